@@ -1,0 +1,144 @@
+// The shell bridge: one typed map of the operations the user interface calls on
+// the shell and of the events the shell pushes to it. The Electron preload, the
+// browser host's bridge and the shell's handlers are all typed from here, and
+// every payload crossing the boundary is checked with the functions below.
+
+/** What the user interface learns about the engine; the child process never crosses. */
+export interface EngineInfo {
+  port: number
+  token: string
+  spawned: boolean
+}
+
+export interface NotificationAction {
+  text: string
+  behavior: string
+}
+
+export interface NotificationRequest {
+  title: string
+  body: string
+  scheduleId?: string
+  askId?: string
+  kind?: string
+  actions?: NotificationAction[]
+}
+
+export interface AnswerAskPayload {
+  scheduleId: string
+  askId: string
+  behavior: string
+}
+
+export interface UpdateState {
+  phase: string
+  version?: string
+}
+
+export type Theme = 'light' | 'dark'
+
+/** Channel → argument and result of each operation. */
+export interface BridgeOperations {
+  'zolm:get-engine': { arg: void; result: EngineInfo }
+  'zolm:project-icon': { arg: string; result: string | null }
+  'zolm:set-theme': { arg: Theme; result: void }
+  'zolm:open-external': { arg: string; result: void }
+  'zolm:set-ask-count': { arg: number; result: void }
+  'zolm:notify': { arg: NotificationRequest; result: void }
+  'zolm:install-update': { arg: void; result: void }
+}
+
+/** Channel → payload of each event the shell sends to the page. */
+export interface BridgeEvents {
+  'zolm:focus-schedule': string
+  'zolm:answer-ask': AnswerAskPayload
+  'zolm:update-state': UpdateState
+}
+
+export type OperationChannel = keyof BridgeOperations
+export type EventChannel = keyof BridgeEvents
+
+/** The bridge operation names as the user interface calls them. */
+export const OPERATIONS = {
+  getEngine: 'zolm:get-engine',
+  projectIcon: 'zolm:project-icon',
+  setTheme: 'zolm:set-theme',
+  openExternal: 'zolm:open-external',
+  setAskCount: 'zolm:set-ask-count',
+  notify: 'zolm:notify',
+  installUpdate: 'zolm:install-update',
+} as const satisfies Record<string, OperationChannel>
+
+export const EVENTS = {
+  onFocusSchedule: 'zolm:focus-schedule',
+  onAnswerAsk: 'zolm:answer-ask',
+  onUpdateState: 'zolm:update-state',
+} as const satisfies Record<string, EventChannel>
+
+/** `window.zolmBridge`: exactly the operations and event registrations, nothing more. */
+export interface ZolmBridge {
+  getEngine(): Promise<EngineInfo>
+  projectIcon(folder?: string): Promise<string | null>
+  setTheme(theme: Theme): Promise<void>
+  openExternal(url: string): Promise<void>
+  setAskCount(count: number): Promise<void>
+  notify(request: NotificationRequest): Promise<void>
+  installUpdate(): Promise<void>
+  /** Each registration returns its removal. */
+  onFocusSchedule(callback: (scheduleId: string) => void): () => void
+  onAnswerAsk(callback: (payload: AnswerAskPayload) => void): () => void
+  onUpdateState(callback: (state: UpdateState) => void): () => void
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Event payload checks: a payload that fails is dropped before any callback runs. */
+export const EVENT_CHECKS: { [C in EventChannel]: (payload: unknown) => payload is BridgeEvents[C] } = {
+  'zolm:focus-schedule': (payload): payload is string => isText(payload),
+  'zolm:answer-ask': (payload): payload is AnswerAskPayload =>
+    isObject(payload) && isText(payload.scheduleId) && isText(payload.askId) && isText(payload.behavior),
+  'zolm:update-state': (payload): payload is UpdateState => isObject(payload) && isText(payload.phase),
+}
+
+/** Only web pages leave the app; file, mail and script links open nothing. */
+export function isExternalUrl(url: unknown): url is string {
+  return isText(url) && (url.startsWith('http://') || url.startsWith('https://'))
+}
+
+/** Anything that is not a finite number counts as no asks. */
+export function askCountArg(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0
+}
+
+export function themeArg(value: unknown): Theme | null {
+  return value === 'light' || value === 'dark' ? value : null
+}
+
+/** An absent folder counts as empty text. */
+export function folderArg(value: unknown): string {
+  return isText(value) ? value : ''
+}
+
+/** The notification request as the shell may use it, or null when it is not one. */
+export function notificationArg(value: unknown): NotificationRequest | null {
+  if (!isObject(value)) return null
+  const request: NotificationRequest = {
+    title: isText(value.title) ? value.title : '',
+    body: isText(value.body) ? value.body : '',
+  }
+  if (isText(value.scheduleId)) request.scheduleId = value.scheduleId
+  if (isText(value.askId)) request.askId = value.askId
+  if (isText(value.kind)) request.kind = value.kind
+  if (Array.isArray(value.actions)) {
+    request.actions = value.actions.filter(isObject).map((action) => ({
+      text: isText(action.text) ? action.text : '',
+      behavior: isText(action.behavior) ? action.behavior : '',
+    }))
+  }
+  return request
+}
+
+/** Desktop notifications show at most two buttons. */
+export const MAX_NOTIFICATION_ACTIONS = 2
