@@ -12,7 +12,8 @@ export interface EngineInfo {
 
 export interface NotificationAction {
   text: string
-  behavior: string
+  /** The answer the button sends; a button without one sends nothing. */
+  behavior?: string
 }
 
 export interface NotificationRequest {
