@@ -221,3 +221,217 @@ export interface ModelCatalog {
   claude: ModelEntry[]
   codex: ModelEntry[]
 }
+
+// ---------------------------------------------------------------------------
+// Record helpers. Pure, and they never throw: records come from outside and
+// any field may be missing, null or of the wrong type.
+
+export const AGENT_IDS: readonly AgentId[] = [
+  'claude',
+  'codex',
+  'gemini',
+  'cursor',
+  'hermes',
+  'openclaw',
+  'opencode',
+]
+
+export const AGENT_LABELS: Readonly<Record<AgentId, string>> = {
+  claude: 'Claude',
+  codex: 'Codex',
+  gemini: 'Gemini',
+  cursor: 'Cursor',
+  hermes: 'Hermes',
+  openclaw: 'OpenClaw',
+  opencode: 'OpenCode',
+}
+
+const AGENT_COLOR_TOKENS: Readonly<Record<AgentId, string>> = {
+  claude: 'claude',
+  codex: 'codex',
+  gemini: 'gemini',
+  cursor: 'cursor-agent',
+  hermes: 'hermes',
+  openclaw: 'openclaw',
+  opencode: 'opencode',
+}
+
+type JsonObject = Record<string, unknown>
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+// Own keys only, so ids such as "constructor" never reach Object.prototype.
+function isAgentId(id: unknown): id is AgentId {
+  return typeof id === 'string' && Object.hasOwn(AGENT_LABELS, id)
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+const SALVAGE_ATTEMPTS = 6
+const TRAILING_COMMA = /,(?=\s*[}\]])/g
+
+/**
+ * Repairs a JSON object whose end was cut off: closes the open string and
+ * brackets, drops trailing commas, and otherwise cuts back to the last comma.
+ * Answers the empty record when nothing recoverable is left.
+ */
+export function salvageJson(text: unknown): JsonObject {
+  if (typeof text !== 'string') return {}
+  let rest = text
+  for (let attempt = 0; attempt < SALVAGE_ATTEMPTS && rest.length > 1; attempt++) {
+    let inString = false
+    let escaped = false
+    const closers: string[] = []
+    for (let i = 0; i < rest.length; i++) {
+      const ch = rest[i]
+      if (inString) {
+        if (escaped) escaped = false
+        else if (ch === '\\') escaped = true
+        else if (ch === '"') inString = false
+      } else if (ch === '"') inString = true
+      else if (ch === '{') closers.push('}')
+      else if (ch === '[') closers.push(']')
+      else if (ch === '}' || ch === ']') closers.pop()
+    }
+    let candidate = rest + (inString ? '"' : '')
+    for (let i = closers.length - 1; i >= 0; i--) candidate += closers[i]
+    candidate = candidate.replace(TRAILING_COMMA, '')
+    const parsed = parseJson(candidate)
+    if (parsed !== undefined) return isObject(parsed) ? parsed : {}
+    const cut = rest.lastIndexOf(',')
+    if (cut < 0) break
+    rest = rest.slice(0, cut)
+  }
+  return {}
+}
+
+type ResultSource = Pick<Schedule, 'result'> | null | undefined
+
+// Views read a job's result many times per render; records are replaced on
+// reload, never edited, so the parse is kept per record and result text.
+const resultCache = new WeakMap<object, { text: string; result: ScheduleResult }>()
+
+/** A job's parsed result; the empty record when it has none. Treat it as read-only. */
+export function parseResult(job: ResultSource): ScheduleResult {
+  if (!isObject(job)) return {}
+  const text = job.result
+  if (typeof text !== 'string' || text === '') return {}
+  const cached = resultCache.get(job)
+  if (cached && cached.text === text) return cached.result
+  const parsed = parseJson(text)
+  const result: ScheduleResult = (
+    parsed === undefined ? salvageJson(text) : isObject(parsed) ? parsed : {}
+  ) as ScheduleResult
+  resultCache.set(job, { text, result })
+  return result
+}
+
+type SpecSource = Pick<Schedule, 'action_type' | 'action_value'> | null | undefined
+
+/** The spec of an agent job; the empty record for a command job or bad JSON. */
+export function scheduleSpec(job: SpecSource): ScheduleSpec {
+  if (!isObject(job) || job.action_type !== 'claude' || typeof job.action_value !== 'string') return {}
+  const parsed = parseJson(job.action_value)
+  return (isObject(parsed) ? parsed : {}) as ScheduleSpec
+}
+
+type JobSource =
+  (Pick<Schedule, 'result' | 'action_type' | 'action_value'> & Partial<Schedule>) | null | undefined
+
+/** The agent that runs a job; "other" for a plain command. */
+export function scheduleAgent(job: JobSource): string {
+  const fromResult = nonEmptyText(parseResult(job).agent)
+  if (fromResult) return fromResult
+  if (job?.action_type !== 'claude') return 'other'
+  return nonEmptyText(scheduleSpec(job).agent) ?? 'claude'
+}
+
+/** A job's prompt, or the command line of a command job. */
+export function schedulePrompt(job: JobSource): string {
+  const fromResult = nonEmptyText(parseResult(job).prompt)
+  if (fromResult) return fromResult
+  if (job?.action_type === 'claude') return nonEmptyText(scheduleSpec(job).prompt) ?? ''
+  return typeof job?.action_value === 'string' ? job.action_value : ''
+}
+
+export const DEFAULT_TIME_BOX_MIN = 30
+export const MAX_TIME_BOX_MIN = 240
+
+/** A job's time box in minutes: 30 by default, at most 240, fractions kept. */
+export function timeBoxMin(job: JobSource): number {
+  const fromResult = parseResult(job).maxRuntimeMin
+  const raw = fromResult === undefined || fromResult === null ? scheduleSpec(job).maxRuntimeMin : fromResult
+  const minutes =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN
+  return Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, MAX_TIME_BOX_MIN) : DEFAULT_TIME_BOX_MIN
+}
+
+/** A model id without its "claude-" prefix and its date stamp, for tight chips. */
+export function shortModel(model: unknown): string {
+  if (typeof model !== 'string') return ''
+  return model.replace(/^claude-/, '').replace(/-\d{8}$/, '')
+}
+
+/** The service slugs of a role, in order; anything unreadable gives none. */
+export function roleConnectors(role: Pick<Role, 'connectors'> | null | undefined): string[] {
+  const text = isObject(role) ? role.connectors : undefined
+  if (typeof text !== 'string' || text === '') return []
+  const parsed = parseJson(text)
+  return Array.isArray(parsed) ? parsed.filter((slug): slug is string => typeof slug === 'string') : []
+}
+
+export function agentLabel(id: unknown): string {
+  if (typeof id !== 'string' || id === '') return 'Agent'
+  if (isAgentId(id)) return AGENT_LABELS[id]
+  return id.charAt(0).toUpperCase() + id.slice(1)
+}
+
+/** The agent's theme colour token name, e.g. "cursor-agent"; "other-agent" for any other id. */
+export function agentColorToken(id: unknown): string {
+  return isAgentId(id) ? AGENT_COLOR_TOKENS[id] : 'other-agent'
+}
+
+/** The agent's colour as a CSS value, e.g. "var(--color-cursor-agent)", for styles and color-mix(). */
+export function agentColorVar(id: unknown): string {
+  return `var(--color-${agentColorToken(id)})`
+}
+
+/** "{provider}:{account}", the key of an agent account (a source). */
+export function sourceKey(provider: unknown, account: unknown): string {
+  return `${typeof provider === 'string' ? provider : ''}:${typeof account === 'string' ? account : ''}`
+}
+
+/** The cloud account counts as signed in with `signedIn` true or any e-mail address. */
+export function isSignedIn(cloud: CloudAccount | null | undefined): boolean {
+  if (!isObject(cloud)) return false
+  return cloud.signedIn === true || nonEmptyText(cloud.email) !== undefined
+}
+
+/** The ask a running job waits on, or null. */
+export function pendingAsk(
+  job: (ResultSource & Partial<Pick<Schedule, 'status'>>) | null | undefined,
+): Ask | null {
+  if (!isObject(job) || job.status !== 'running') return null
+  const ask = parseResult(job).pendingAsk
+  return isObject(ask) ? (ask as unknown as Ask) : null
+}
+
+/** A job's display name: its `name`, else the engine's `autoTitle`, else "Job". */
+export function jobTitle(job: (ResultSource & Partial<Pick<Schedule, 'name'>>) | null | undefined): string {
+  const name = isObject(job) && typeof job.name === 'string' ? job.name.trim() : ''
+  if (name) return name
+  const auto = parseResult(job).autoTitle
+  return typeof auto === 'string' && auto.trim() ? auto.trim() : 'Job'
+}
