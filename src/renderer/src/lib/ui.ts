@@ -7,6 +7,7 @@ import { createContext, createElement, useContext, useEffect, useState, type Rea
 import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { Theme } from '../../../bridge/contract'
+import { addDays, startOfDay } from './format'
 import type { AgentId } from './types'
 
 export type { Theme }
@@ -140,17 +141,10 @@ export interface UiActions {
 export type UiState = UiData & UiActions
 export type UiStore = StoreApi<UiState>
 
-/** The local midnight that starts the day of `time`. */
-export function localMidnight(time: number): number {
-  const day = new Date(time)
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime()
-}
-
 /** The local midnight of the Monday that starts the week of `time`, counted by calendar date. */
 export function weekStart(time: number): number {
-  const day = new Date(time)
-  const sinceMonday = (day.getDay() + 6) % 7
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() - sinceMonday).getTime()
+  const sinceMonday = (new Date(time).getDay() + 6) % 7
+  return addDays(startOfDay(time), -sinceMonday)
 }
 
 export function isAccentId(value: unknown): value is AccentId {
@@ -222,7 +216,7 @@ export function createUiStore(now = Date.now()): UiStore {
     },
     cycleDensity: () => set({ hourPx: nextDensity(get().hourPx) }),
     setAnchor: (time) => {
-      if (Number.isFinite(time)) set({ anchor: localMidnight(time) })
+      if (Number.isFinite(time)) set({ anchor: startOfDay(time) })
     },
     setSearch: (search) => set({ search }),
     setSearchOpen: (searchOpen) => set({ searchOpen }),
