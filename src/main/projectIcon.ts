@@ -1,9 +1,9 @@
 // Finds a project folder's own icon (favicon, app icon or logo) by a fixed order
 // of conventions. It runs in the shell with blocking file system calls, so every
 // read is bounded, and each folder is searched once per process.
-import { closeSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs'
+import { closeSync, opendirSync, openSync, readFileSync, readSync, readdirSync, statSync } from 'node:fs'
 import { basename, dirname, isAbsolute, join, normalize, relative, resolve } from 'node:path'
-import type { Stats } from 'node:fs'
+import type { Dirent, Stats } from 'node:fs'
 
 export const MIN_ICON_BYTES = 24
 export const MAX_ICON_BYTES = 300_000
@@ -205,10 +205,26 @@ export function iconFromHtml(projectFolder: string): string | null {
   return null
 }
 
-export function iconFromXcode(projectFolder: string): string | null {
-  let entries
+/** Up to `max` entries of a folder in the order the system lists them, without reading the rest. */
+function firstEntries(folder: string, max: number): Dirent[] {
+  const dir = opendirSync(folder)
   try {
-    entries = readdirSync(projectFolder, { withFileTypes: true }).slice(0, MAX_XCODE_ENTRIES)
+    const entries: Dirent[] = []
+    while (entries.length < max) {
+      const entry = dir.readSync()
+      if (!entry) break
+      entries.push(entry)
+    }
+    return entries
+  } finally {
+    dir.closeSync()
+  }
+}
+
+export function iconFromXcode(projectFolder: string): string | null {
+  let entries: Dirent[]
+  try {
+    entries = firstEntries(projectFolder, MAX_XCODE_ENTRIES)
   } catch {
     return null
   }
