@@ -1,0 +1,206 @@
+// The shell's behaviour, written once against DesktopHost: start-up order,
+// show-once, the ask count in the tray and dock, the theme, notifications and
+// every bridge handler. Both hosts run exactly this code.
+import {
+  MAX_NOTIFICATION_ACTIONS,
+  OPERATIONS,
+  askCountArg,
+  folderArg,
+  isExternalUrl,
+  notificationArg,
+  themeArg,
+  type BridgeEvents,
+  type EngineInfo,
+  type EventChannel,
+  type NotificationRequest,
+  type OperationChannel,
+  type Theme,
+} from '../bridge/contract'
+import { ensureEngine, lastEngineHandle, stopEngine } from './engine'
+import type { DesktopHost, HostTray, HostWindow, OperationHandler } from './host'
+import { projectIconForPage } from './projectIcon'
+
+export const URL_SCHEME = 'radarivo'
+export const SHOW_FALLBACK_MS = 2_000
+export const APP_NAME = 'Corv Zolm'
+export const BACKGROUND = { dark: '#0c0e11', light: '#f5f6f8' } as const satisfies Record<Theme, string>
+/** What the tray item shows when it has no image to show. */
+export const TRAY_FALLBACK_TEXT = 'Zolm'
+
+/** " ⏳ 3" with pending asks, empty without. */
+export function trayTitleFor(askCount: number): string {
+  return askCount > 0 ? ` \u23f3 ${askCount}` : ''
+}
+
+export interface ShellDeps {
+  ensureEngine: typeof ensureEngine
+  stopEngine: typeof stopEngine
+  lastEngineHandle: typeof lastEngineHandle
+  projectIconForPage: typeof projectIconForPage
+}
+
+/** What the hosts and their tests may read or do after start-up. */
+export interface Shell {
+  readonly askCount: number
+  trayTitle(): string
+  effectiveTheme(): Theme
+  backgroundColor(): string
+  reveal(): void
+}
+
+/** Runs the shell on a host; resolves once start-up is done (or refused by the lock). */
+export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {}): Promise<Shell> {
+  const engine: ShellDeps = { ensureEngine, stopEngine, lastEngineHandle, projectIconForPage, ...deps }
+  let ready = false
+  let mainWindow: HostWindow | null = null
+  let tray: HostTray | null = null
+  let askCount = 0
+  let themeOverride: Theme | null = null
+
+  const effectiveTheme = (): Theme => themeOverride ?? host.systemTheme()
+  const backgroundColor = () => BACKGROUND[effectiveTheme()]
+  const trayTitle = () => trayTitleFor(askCount)
+
+  function send<C extends EventChannel>(channel: C, payload: BridgeEvents[C]) {
+    mainWindow?.send(channel, payload)
+  }
+
+  function createWindow() {
+    let win: HostWindow | null = null
+    let shown = false
+    const showOnce = () => {
+      if (shown || !win) return
+      shown = true
+      clearTimeout(fallback)
+      win.show()
+    }
+    // A page that never reports ready is shown anyway.
+    const fallback = setTimeout(showOnce, SHOW_FALLBACK_MS)
+    win = host.createWindow(
+      { backgroundColor: backgroundColor() },
+      {
+        onReadyToShow: showOnce,
+        onLoaded: showOnce,
+        onClosed: () => {
+          clearTimeout(fallback)
+          if (mainWindow === win) mainWindow = null
+          win = null
+        },
+      },
+    )
+    mainWindow = win
+  }
+
+  function reveal() {
+    // Before ready there is nothing to reveal yet; the window comes with start-up.
+    if (!ready) return
+    if (!mainWindow) return createWindow()
+    if (mainWindow.isMinimized()) mainWindow.restore()
+    mainWindow.show()
+    mainWindow.focus()
+  }
+
+  function showTrayTitle() {
+    if (!tray) return
+    tray.setTitle(tray.hasImage ? trayTitle() : TRAY_FALLBACK_TEXT + trayTitle())
+  }
+
+  function setAskCount(value: unknown) {
+    askCount = askCountArg(value)
+    showTrayTitle()
+    if (host.hasDock) host.setDockBadge(askCount > 0 ? String(askCount) : '')
+  }
+
+  function setTheme(value: unknown) {
+    const theme = themeArg(value)
+    if (!theme) return
+    themeOverride = theme
+    host.setThemeSource(theme)
+    mainWindow?.setBackgroundColor(backgroundColor())
+  }
+
+  function notify(request: NotificationRequest) {
+    if (!host.notificationsSupported()) return
+    const actions = (request.actions ?? []).slice(0, MAX_NOTIFICATION_ACTIONS)
+    host.showNotification(
+      {
+        title: request.title,
+        body: request.body,
+        buttons: actions.map((action) => action.text),
+        silent: false,
+      },
+      {
+        onClick: () => {
+          reveal()
+          if (request.scheduleId) send('zolm:focus-schedule', request.scheduleId)
+        },
+        onAction: (index) => {
+          const behavior = actions[index]?.behavior
+          const { scheduleId, askId } = request
+          if (!behavior || !scheduleId || !askId) return
+          send('zolm:answer-ask', { scheduleId, askId, behavior })
+        },
+      },
+    )
+  }
+
+  // Every handler goes through here, so every one sits behind the host's sender check.
+  const register = (channel: OperationChannel, handler: OperationHandler) => host.handle(channel, handler)
+
+  // At load, before the platform is ready: nothing the page sends can beat its handler.
+  host.registerUrlScheme(URL_SCHEME, reveal)
+  host.onWindowAllClosed(() => {
+    if (!host.keepsRunningWithoutWindow) host.quit()
+  })
+  host.onBeforeQuit(() => engine.stopEngine(engine.lastEngineHandle()))
+
+  register(OPERATIONS.getEngine, async (): Promise<EngineInfo> => {
+    const handle = await engine.ensureEngine()
+    const port = host.enginePort ? host.enginePort(handle.port) : handle.port
+    return { port, token: handle.token, spawned: handle.spawned }
+  })
+  register(OPERATIONS.projectIcon, (folder) => engine.projectIconForPage(folderArg(folder)))
+  register(OPERATIONS.setTheme, (theme) => setTheme(theme))
+  register(OPERATIONS.openExternal, (url) => {
+    if (isExternalUrl(url)) host.openExternal(url)
+  })
+  register(OPERATIONS.setAskCount, (count) => setAskCount(count))
+  register(OPERATIONS.notify, (value) => {
+    const request = notificationArg(value)
+    if (request) notify(request)
+  })
+  register(OPERATIONS.installUpdate, () => host.installUpdate())
+
+  const shell: Shell = {
+    get askCount() {
+      return askCount
+    },
+    trayTitle,
+    effectiveTheme,
+    backgroundColor,
+    reveal,
+  }
+
+  await host.whenReady()
+  if (!host.requestSingleInstanceLock()) {
+    host.quit()
+    return shell
+  }
+  ready = true
+  host.onSecondInstance(reveal)
+  host.installRequestRules()
+  createWindow()
+  tray = host.createTray({
+    tooltip: APP_NAME,
+    menu: [{ label: 'Open Corv Zolm', click: reveal }, { separator: true }, { label: 'Quit', quit: true }],
+    onClick: reveal,
+  })
+  showTrayTitle()
+  host.startUpdater((state) => send('zolm:update-state', state))
+  host.onSystemThemeChange(() => {
+    mainWindow?.setBackgroundColor(backgroundColor())
+    showTrayTitle()
+  })
+  host.onActivate(reveal)
+  return shell
+}
