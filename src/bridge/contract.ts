@@ -143,3 +143,43 @@ export function notificationArg(value: unknown): NotificationRequest | null {
 
 /** Desktop notifications show at most two buttons. */
 export const MAX_NOTIFICATION_ACTIONS = 2
+
+/**
+ * How a host answers an operation across its transport: a failure carries the
+ * handler's own message, so the page can show it as it is.
+ */
+export type OperationReply<T = unknown> = { ok: true; result: T } | { ok: false; error: string }
+
+/** The browser host's own paths and names, shared by its server and its page script. */
+export const BROWSER_HOST = {
+  /** The page script that provides `zolmBridge` over HTTP. */
+  bridgeScript: '/__zolm/bridge.js',
+  /** POST `{ channel, arg }` → an `OperationReply`. */
+  call: '/__zolm/call',
+  /** The event stream of bridge events; the secret travels as the query parameter `secret`. */
+  events: '/__zolm/events',
+  /** POST `{ ticket }` → `{ secret }`: a launched window trades its one-time ticket for the secret. */
+  ticket: '/__zolm/ticket',
+  /** Test control: notifications and the shell's tray, dock and theme state. */
+  control: '/__zolm/control/',
+  secretHeader: 'x-zolm-secret',
+  secretQuery: 'secret',
+  /** Fragment keys of the address the host opens: `#zolm=<secret>` or `#zolm-ticket=<ticket>`. */
+  secretFragment: 'zolm',
+  ticketFragment: 'zolm-ticket',
+  /** Where the page keeps the secret, so a reload keeps working. */
+  secretStorageKey: 'zolm-bridge-secret',
+} as const
+
+/** Events only the browser host sends to its page, besides the bridge events. */
+export interface BrowserHostEvents {
+  /** Show a web notification; clicking it reports back through `notificationClick`. */
+  'zolm:show-notification': { id: string; title: string; body: string; silent: boolean }
+  /** The window was asked to come forward. */
+  'zolm:focus-window': Record<string, never>
+}
+
+/** Operations only the browser host's page calls. */
+export const BROWSER_HOST_OPERATIONS = {
+  notificationClick: 'zolm:notification-click',
+} as const

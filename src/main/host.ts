@@ -139,3 +139,11 @@ export function withAnyOrigin<H extends MultiHeaders>(headers: H): H {
   next['Access-Control-Allow-Origin'] = '*'
   return next as H
 }
+
+/** The content policy the user interface's start page declares in its meta tag. */
+export function contentPolicyOf(html: string): string | null {
+  const tag = html.match(/<meta\b[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i)?.[0]
+  const content = tag?.match(/\bcontent=(?:"([^"]*)"|'([^']*)')/i)
+  const policy = content?.[1] ?? content?.[2]
+  return policy ? policy.replace(/\s+/g, ' ').trim() : null
+}

@@ -1,0 +1,186 @@
+// DesktopHost over Electron's APIs.
+import {
+  BrowserWindow,
+  Menu,
+  Notification,
+  Tray,
+  app,
+  ipcMain,
+  nativeImage,
+  nativeTheme,
+  session,
+  shell,
+  type MenuItemConstructorOptions,
+  type NativeImage,
+} from 'electron'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { BridgeEvents, EventChannel, OperationReply } from '../../bridge/contract'
+import { contentPolicyOf, type DesktopHost, type HostWindow, type TrayMenuItem } from '../host'
+import { installOriginFix, installPermissionRules } from './requestRules'
+import { installUpdate, startUpdater } from './updater'
+import { guardWindow, isAppFrame, isAppUrl, windowOptions, type AppPage } from './window'
+
+export interface ElectronHostOptions {
+  /** The directory of the shell's built code (`out/main`). */
+  codeDir: string
+  packaged: boolean
+  /** The development server; only a development build loads from it. */
+  devUrl?: string
+  resourcesDir: string
+  platform?: NodeJS.Platform
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+/** The first candidate that loads as a non-empty image, or an empty image. */
+export function loadTrayImage(candidates: string[]): NativeImage {
+  for (const path of candidates) {
+    const image = nativeImage.createFromPath(path)
+    if (!image.isEmpty()) {
+      image.setTemplateImage(true)
+      return image
+    }
+  }
+  return nativeImage.createEmpty()
+}
+
+export function trayMenu(items: TrayMenuItem[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    if ('separator' in item) return { type: 'separator' }
+    if ('quit' in item) return { label: item.label, role: 'quit' }
+    return { label: item.label, click: () => item.click() }
+  })
+}
+
+export function createElectronHost(options: ElectronHostOptions): DesktopHost {
+  const platform = options.platform ?? process.platform
+  const outDir = resolve(options.codeDir, '..')
+  const sourceRoot = resolve(options.codeDir, '..', '..')
+  const indexFile = join(outDir, 'renderer', 'index.html')
+  const page: AppPage = !options.packaged && options.devUrl ? { devUrl: options.devUrl } : { file: indexFile }
+  const openExternal = (url: string) => void shell.openExternal(url).catch(() => {})
+  // Kept until closed: a notification that is collected loses its click handlers.
+  const notifications = new Set<Notification>()
+  let tray: Tray | null = null
+
+  function readContentPolicy(): string | null {
+    try {
+      return contentPolicyOf(readFileSync(indexFile, 'utf8'))
+    } catch {
+      return null
+    }
+  }
+
+  return {
+    keepsRunningWithoutWindow: platform === 'darwin',
+    hasDock: platform === 'darwin',
+
+    async whenReady() {
+      await app.whenReady()
+      const devIcon = join(sourceRoot, 'build', 'icon-dev.png')
+      if (!options.packaged && platform === 'darwin' && existsSync(devIcon)) app.dock?.setIcon(devIcon)
+    },
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    // A radarivo link opened on Windows or Linux starts a second instance with the
+    // link in its arguments; either way the answer is to come forward.
+    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    registerUrlScheme(scheme, onOpen) {
+      if (process.defaultApp && process.argv[1]) {
+        app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(process.argv[1])])
+      } else {
+        app.setAsDefaultProtocolClient(scheme)
+      }
+      app.on('open-url', (event) => {
+        event.preventDefault()
+        onOpen()
+      })
+    },
+    onActivate: (listener) => void app.on('activate', () => listener()),
+    onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
+    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    quit: () => app.quit(),
+
+    handle(channel, handler) {
+      ipcMain.handle(channel, async (event, arg: unknown): Promise<OperationReply> => {
+        if (!isAppFrame(page, event.senderFrame))
+          return { ok: false, error: 'refused: not the app’s own page' }
+        try {
+          return { ok: true, result: await handler(arg) }
+        } catch (err) {
+          return { ok: false, error: errorText(err) }
+        }
+      })
+    },
+    installRequestRules() {
+      const ses = session.defaultSession
+      installOriginFix(ses, { contentPolicy: readContentPolicy(), isAppFile: (url) => isAppUrl(page, url) })
+      installPermissionRules(ses)
+    },
+
+    createWindow({ backgroundColor }, events) {
+      const preload = join(outDir, 'preload', 'index.cjs')
+      const win = new BrowserWindow(windowOptions({ platform, backgroundColor, preload }))
+      guardWindow(win, page, openExternal)
+      win.once('ready-to-show', () => events.onReadyToShow())
+      win.webContents.once('did-finish-load', () => events.onLoaded())
+      win.on('closed', () => events.onClosed())
+      const loading = 'devUrl' in page ? win.loadURL(page.devUrl) : win.loadFile(page.file)
+      loading.catch((err: unknown) => console.error(`could not load the user interface: ${errorText(err)}`))
+
+      const alive = () => !win.isDestroyed()
+      const hostWindow: HostWindow = {
+        show: () => alive() && win.show(),
+        isMinimized: () => alive() && win.isMinimized(),
+        restore: () => alive() && win.restore(),
+        focus: () => alive() && win.focus(),
+        setBackgroundColor: (color) => alive() && win.setBackgroundColor(color),
+        send<C extends EventChannel>(channel: C, payload: BridgeEvents[C]) {
+          if (!alive()) return
+          // A window that is still loading gets the event once its page is there.
+          if (win.webContents.isLoading())
+            win.webContents.once('did-finish-load', () => hostWindow.send(channel, payload))
+          else win.webContents.send(channel, payload)
+        },
+      }
+      return hostWindow
+    },
+    createTray(trayOptions) {
+      const candidates = [join(sourceRoot, 'build', 'tray', 'trayTemplate.png')]
+      if (options.packaged) candidates.unshift(join(options.resourcesDir, 'tray', 'trayTemplate.png'))
+      const image = loadTrayImage(candidates)
+      tray = new Tray(image)
+      tray.setToolTip(trayOptions.tooltip)
+      tray.setContextMenu(Menu.buildFromTemplate(trayMenu(trayOptions.menu)))
+      tray.on('click', () => trayOptions.onClick())
+      const item = tray
+      return { hasImage: !image.isEmpty(), setTitle: (title) => item.setTitle(title) }
+    },
+    setDockBadge: (text) => app.dock?.setBadge(text),
+
+    systemTheme: () => (nativeTheme.shouldUseDarkColors ? 'dark' : 'light'),
+    onSystemThemeChange: (listener) => void nativeTheme.on('updated', () => listener()),
+    setThemeSource(theme) {
+      nativeTheme.themeSource = theme
+    },
+
+    notificationsSupported: () => Notification.isSupported(),
+    showNotification(spec, callbacks) {
+      const notification = new Notification({
+        title: spec.title,
+        body: spec.body,
+        silent: spec.silent,
+        actions: spec.buttons.map((text) => ({ type: 'button', text })),
+      })
+      notifications.add(notification)
+      notification.on('click', () => callbacks.onClick())
+      notification.on('action', (details) => callbacks.onAction(details.actionIndex))
+      notification.on('close', () => notifications.delete(notification))
+      notification.show()
+    },
+    openExternal,
+
+    startUpdater: (sink) => void startUpdater(options.packaged, sink).catch(() => {}),
+    installUpdate: () => installUpdate(),
+  }
+}
