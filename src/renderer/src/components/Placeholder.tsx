@@ -14,8 +14,20 @@ import {
 /** A figure a place shows from the live data, so it is visibly wired to the engine. */
 export type PlaceholderCount = readonly [label: string, value: ReactNode]
 
-function Counts({ counts }: { counts: readonly PlaceholderCount[] }) {
+function Counts({ counts, compact }: { counts: readonly PlaceholderCount[]; compact?: boolean }) {
   if (counts.length === 0) return null
+  if (compact) {
+    return (
+      <dl className="m-0 flex flex-wrap gap-x-4 gap-y-1 text-[12.5px]">
+        {counts.map(([label, value]) => (
+          <div key={label} className="flex items-baseline gap-1.5">
+            <dt className="text-muted-foreground">{label}</dt>
+            <dd className="m-0 font-semibold text-foreground tabular-nums">{value}</dd>
+          </div>
+        ))}
+      </dl>
+    )
+  }
   return (
     <dl className="m-0 grid grid-cols-[repeat(auto-fill,minmax(120px,1fr))] gap-2">
       {counts.map(([label, value]) => (
@@ -36,13 +48,15 @@ export interface PlaceholderProps {
   /** One line on what it will do. */
   note: string
   counts?: readonly PlaceholderCount[]
+  /** Figures on one line, for small floating places. */
+  compact?: boolean
   /** Actions that let the frame be explored before the real view exists. */
   children?: ReactNode
   className?: string
 }
 
 /** A place of the workspace whose real view is still to come: it says what will be there and shows its data. */
-export function Placeholder({ title, note, counts = [], children, className }: PlaceholderProps) {
+export function Placeholder({ title, note, counts = [], compact, children, className }: PlaceholderProps) {
   return (
     <section
       aria-label={title}
@@ -55,7 +69,7 @@ export function Placeholder({ title, note, counts = [], children, className }: P
         <h2 className="m-0 text-[13px] font-semibold text-foreground">{title}</h2>
         <p className="m-0 text-[12.5px] text-muted-foreground">{note}</p>
       </header>
-      <Counts counts={counts} />
+      <Counts counts={counts} compact={compact} />
       {children && <div className="flex flex-wrap items-center gap-2">{children}</div>}
     </section>
   )

@@ -107,7 +107,7 @@ function TopBarSlot() {
           {sidebarOpen ? <PanelLeftClose /> : <PanelLeftOpen />}
         </Button>
       </Tip>
-      <span className="flex items-center gap-2 text-[13px] font-semibold">
+      <span className="flex items-center gap-2 text-[13px] font-semibold whitespace-nowrap">
         <BrandMark size={20} />
         Corv Zolm
       </span>
@@ -138,13 +138,14 @@ function TopBarSlot() {
           {theme === 'dark' ? <Sun /> : <Moon />}
         </Button>
       </Tip>
-      <Select
-        aria-label="Accent"
-        className="no-drag w-32"
-        value={accent}
-        options={ACCENT_OPTIONS}
-        onValueChange={(value) => setAccent(value as AccentId)}
-      />
+      <div className="no-drag w-32">
+        <Select
+          aria-label="Accent"
+          value={accent}
+          options={ACCENT_OPTIONS}
+          onValueChange={(value) => setAccent(value as AccentId)}
+        />
+      </div>
     </header>
   )
 }
@@ -224,6 +225,8 @@ function MissionTabsSlot() {
   )
 }
 
+const WEEK_LABEL = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' })
+
 function CalendarSlot() {
   const segments = useStore((s) => s.segments.length)
   const jobs = useStore((s) => s.schedules.length)
@@ -249,7 +252,7 @@ function CalendarSlot() {
         ['Usage windows', windows],
         ['Days', viewDays],
         ['Zoom', `${hourPx} px/h`],
-        ['Week of', fmtDateTime(anchor)],
+        ['Week of', WEEK_LABEL.format(anchor)],
       ]}
     >
       <Button size="sm" onClick={() => openCreate()}>
@@ -317,7 +320,8 @@ function AskTraySlot() {
     <Placeholder
       title="Ask tray"
       note="What running agents ask, and jobs that roles propose."
-      className="fixed start-4 bottom-4 z-40 w-64 border-solid bg-popover p-3 shadow-popover"
+      className="fixed start-4 bottom-4 z-40 w-72 border-solid bg-popover p-3 shadow-popover"
+      compact
       counts={[
         ['Asks', asks],
         ['Proposals', proposals],
