@@ -56,7 +56,7 @@ export function DialogPopup({
       <BaseDialog.Backdrop
         className={cn(
           'no-drag fixed inset-0 z-50 bg-backdrop backdrop-blur-[1.5px]',
-          'transition-opacity duration-200 data-ending-style:opacity-0 data-starting-style:opacity-0',
+          'transition-opacity duration-200 data-ending-style:opacity-0 data-starting-style:opacity-0 motion-reduce:transition-none',
         )}
       />
       <BaseDialog.Viewport className="no-drag fixed inset-0 z-50 grid place-items-center overflow-hidden p-4">
@@ -66,7 +66,7 @@ export function DialogPopup({
           className={cn(
             'group/dialog no-drag relative flex max-h-[calc(100dvh-32px)] w-full min-w-0 flex-col',
             'rounded-xl border border-border bg-popover text-popover-foreground shadow-dialog backdrop-blur-2xl',
-            'outline-none transition-[opacity,scale] duration-200 ease-out',
+            'outline-none transition-[opacity,scale] duration-200 ease-out motion-reduce:transition-none',
             'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
             'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
             className,
