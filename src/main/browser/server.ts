@@ -1,0 +1,338 @@
+// The browser host's HTTP server on 127.0.0.1: the user interface's files with
+// the bridge script put in front of the app, the engine behind a same-origin
+// proxy, and the bridge itself, guarded by the start-up secret.
+import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http'
+import { extname, join, resolve, sep } from 'node:path'
+import { API_PREFIX } from '../../shared/contract'
+import { BROWSER_HOST } from '../../bridge/contract'
+import { contentPolicyOf, withAnyOrigin, withLocalOrigin } from '../host'
+import { sameSecret, type Tickets } from './secret'
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+}
+
+/** Headers that describe one connection and must not be passed along a proxy. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+])
+
+const BODY_LIMIT = 1 << 20
+const HEARTBEAT_MS = 15_000
+export const BRIDGE_TAG = `<script src="${BROWSER_HOST.bridgeScript}"></script>`
+
+/** The start page with the bridge script before the app's first module script. */
+export function injectBridge(html: string): string {
+  const moduleScript = html.match(/<script\b[^>]*\btype=["']?module["']?[^>]*>/i)
+  if (moduleScript?.index !== undefined) {
+    return html.slice(0, moduleScript.index) + BRIDGE_TAG + html.slice(moduleScript.index)
+  }
+  const head = html.search(/<\/head>/i)
+  return head >= 0 ? html.slice(0, head) + BRIDGE_TAG + html.slice(head) : BRIDGE_TAG + html
+}
+
+/** The connected pages' event streams. */
+export class EventHub {
+  private clients = new Set<ServerResponse>()
+  private heartbeat: NodeJS.Timeout | null = null
+
+  constructor(private readonly onFirstPage: () => void = () => {}) {}
+
+  get size(): number {
+    return this.clients.size
+  }
+
+  add(res: ServerResponse) {
+    const first = this.clients.size === 0
+    this.clients.add(res)
+    res.on('close', () => {
+      this.clients.delete(res)
+      if (!this.clients.size && this.heartbeat) {
+        clearInterval(this.heartbeat)
+        this.heartbeat = null
+      }
+    })
+    this.heartbeat ??= setInterval(() => this.write(': ping\n\n'), HEARTBEAT_MS).unref()
+    if (first) this.onFirstPage()
+  }
+
+  send(channel: string, payload: unknown) {
+    this.write(`event: ${channel}\ndata: ${JSON.stringify(payload)}\n\n`)
+  }
+
+  close() {
+    for (const res of this.clients) res.destroy()
+  }
+
+  private write(text: string) {
+    for (const res of this.clients) res.write(text)
+  }
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface HostServerOptions {
+  rendererDir: string
+  bridgeScript: string
+  secret: string
+  tickets: Tickets
+  events: EventHub
+  /** The engine's real port, connecting on first use. */
+  enginePort(): Promise<number>
+  /** A bridge operation; an unknown channel or a failing handler rejects. */
+  call(channel: string, arg: unknown): Promise<unknown>
+  /** The test control endpoint, below the control path. */
+  control(method: string, path: string, body: unknown): Promise<unknown>
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: OutgoingHttpHeaders = {}) {
+  if (res.headersSent) return void res.destroy()
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+    ...headers,
+  })
+  res.end(JSON.stringify(body))
+}
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > BODY_LIMIT) {
+        fail(new HttpError(413, 'request body too large'))
+        req.destroy()
+      } else chunks.push(chunk)
+    })
+    req.on('error', fail)
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8')
+      try {
+        done(text ? JSON.parse(text) : {})
+      } catch {
+        fail(new HttpError(400, 'request body is not JSON'))
+      }
+    })
+  })
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
+
+function passable(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {}
+  for (const [key, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(key.toLowerCase())) kept[key] = value
+  }
+  return kept
+}
+
+export function createHostServer(options: HostServerOptions): Server {
+  const rendererRoot = resolve(options.rendererDir)
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      const status = err instanceof HttpError ? err.status : 500
+      sendJson(res, status, { error: errorText(err) })
+    })
+  })
+
+  const ownPort = () => {
+    const address = server.address()
+    return typeof address === 'object' && address ? address.port : 0
+  }
+  const ownHosts = () => [`127.0.0.1:${ownPort()}`, `localhost:${ownPort()}`]
+  const ownOrigins = () => ownHosts().map((host) => `http://${host}`)
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Another name that resolves here (DNS rebinding) gets nothing.
+    if (!ownHosts().includes(req.headers.host ?? '')) throw new HttpError(403, 'unexpected Host header')
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
+
+    if (url.pathname.startsWith(API_PREFIX)) return proxy(req, res, url)
+    if (url.pathname.startsWith('/__zolm/')) {
+      const origin = req.headers.origin
+      if (origin !== undefined && !ownOrigins().includes(origin))
+        throw new HttpError(403, 'unexpected Origin')
+      return bridge(req, res, url)
+    }
+    return serveFile(req, res, url)
+  }
+
+  async function bridge(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const path = url.pathname
+    if (path === BROWSER_HOST.bridgeScript) return serveBridgeScript(res)
+    if (path === BROWSER_HOST.ticket && req.method === 'POST') {
+      const body = (await readJson(req)) as { ticket?: unknown }
+      if (!options.tickets.redeem(body?.ticket))
+        throw new HttpError(403, 'this window’s ticket is spent or unknown')
+      return sendJson(res, 200, { secret: options.secret })
+    }
+    if (path === BROWSER_HOST.events && req.method === 'GET') {
+      if (!sameSecret(url.searchParams.get(BROWSER_HOST.secretQuery), options.secret)) throw forbidden()
+      res.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+      })
+      res.write('retry: 1000\n\n')
+      options.events.add(res)
+      return
+    }
+    if (!sameSecret(req.headers[BROWSER_HOST.secretHeader], options.secret)) throw forbidden()
+    if (path === BROWSER_HOST.call && req.method === 'POST') {
+      const body = (await readJson(req)) as { channel?: unknown; arg?: unknown }
+      if (typeof body?.channel !== 'string') throw new HttpError(400, 'no channel named')
+      try {
+        return sendJson(res, 200, { ok: true, result: (await options.call(body.channel, body.arg)) ?? null })
+      } catch (err) {
+        const status = err instanceof HttpError ? err.status : 500
+        return sendJson(res, status, { ok: false, error: errorText(err) })
+      }
+    }
+    if (path.startsWith(BROWSER_HOST.control)) {
+      const body = req.method === 'POST' ? await readJson(req) : undefined
+      return sendJson(
+        res,
+        200,
+        await options.control(req.method ?? 'GET', path.slice(BROWSER_HOST.control.length), body),
+      )
+    }
+    throw new HttpError(404, 'no such bridge endpoint')
+  }
+
+  const forbidden = () =>
+    new HttpError(403, 'this page does not hold the Corv Zolm key; open the address Corv Zolm printed')
+
+  function serveBridgeScript(res: ServerResponse) {
+    let script: Buffer
+    try {
+      script = readFileSync(options.bridgeScript)
+    } catch {
+      throw new HttpError(404, 'the bridge script is not built; run npm run build')
+    }
+    res.writeHead(200, { 'content-type': CONTENT_TYPES['.js'], 'cache-control': 'no-cache' })
+    res.end(script)
+  }
+
+  async function proxy(req: IncomingMessage, res: ServerResponse, url: URL) {
+    let port: number
+    try {
+      port = await options.enginePort()
+    } catch (err) {
+      return sendJson(res, 502, { error: errorText(err) }, { 'access-control-allow-origin': '*' })
+    }
+    const target = `http://127.0.0.1:${port}${url.pathname}${url.search}`
+    const headers = withLocalOrigin(passable(req.headers), target)
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers, agent: false },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, withAnyOrigin(passable(answer.headers)))
+        // Event streams and run logs must flow piece by piece.
+        res.flushHeaders()
+        answer.pipe(res)
+        answer.on('error', () => res.destroy())
+      },
+    )
+    upstream.on('error', (err) => {
+      const message = `The Corvella engine did not answer: ${err.message}`
+      sendJson(res, 502, { error: message }, { 'access-control-allow-origin': '*' })
+    })
+    // The page went away (a closed event stream, a cancelled log): so does the upstream request.
+    res.on('close', () => upstream.destroy())
+    req.pipe(upstream)
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, url: URL) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method not allowed')
+    let relative: string
+    try {
+      relative = decodeURIComponent(url.pathname)
+    } catch {
+      throw new HttpError(400, 'bad path')
+    }
+    if (relative.includes('\0')) throw new HttpError(400, 'bad path')
+    if (relative.endsWith('/')) relative += 'index.html'
+    const file = resolveInside(rendererRoot, relative)
+    if (!file) throw new HttpError(404, 'not found')
+
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+    if (file === join(rendererRoot, 'index.html')) {
+      const html = readFileSync(file, 'utf8')
+      const policy = contentPolicyOf(html)
+      res.writeHead(200, {
+        'content-type': type,
+        'cache-control': 'no-cache',
+        ...(policy ? { 'content-security-policy': policy } : {}),
+      })
+      return void res.end(req.method === 'HEAD' ? undefined : injectBridge(html))
+    }
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+    })
+    if (req.method === 'HEAD') return void res.end()
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res)
+  }
+
+  return server
+}
+
+/** The file under `root` that `relative` names, or null when it is outside, missing or not a file. */
+export function resolveInside(root: string, relative: string): string | null {
+  const candidate = resolve(root, '.' + sep + relative)
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null
+  try {
+    if (!statSync(candidate).isFile()) return null
+    // A link inside the folder must not lead out of it either.
+    const real = realpathSync(candidate)
+    const realRoot = realpathSync(root)
+    return real.startsWith(realRoot + sep) ? candidate : null
+  } catch {
+    return null
+  }
+}
