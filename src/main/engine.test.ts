@@ -26,7 +26,9 @@ import {
   probe,
   resolveEngineEntry,
   setResourcesDir,
+  startingEngine,
   stopEngine,
+  stopStartingEngine,
   type EngineHandle,
 } from './engine'
 
@@ -256,6 +258,21 @@ describe('launching the engine', () => {
 
     const pid = Number(readFileSync(join(home, 'fake-engine.pid'), 'utf8'))
     await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 3_000 })
+  })
+
+  it('stops a child that is still starting when the app quits', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    vi.stubEnv('FAKE_ENGINE_MODE', 'silent')
+    const log: string[] = []
+    const connecting = connectEngine((entry) => log.push(entry))
+    await vi.waitFor(() => expect(log).toContain('starting, slowly'))
+    const child = startingEngine()
+    expect(child).not.toBeNull()
+
+    stopStartingEngine()
+    await expect(connecting).rejects.toThrow(/^engine exited with code/)
+    expect(child!.exitCode !== null || child!.signalCode !== null).toBe(true)
+    expect(startingEngine()).toBeNull()
   })
 
   it('never stops an engine it only attached to', async () => {

@@ -32,6 +32,8 @@ export interface EngineHandle {
 export type EngineLog = (entry: string) => void
 
 let resourcesDir: string | null = null
+/** The child of an attempt that is still waiting for it to answer. */
+let starting: ChildProcess | null = null
 
 /** The packaged app's resources directory, where a bundled engine may live. */
 export function setResourcesDir(dir: string | null): void {
@@ -180,7 +182,19 @@ export async function connectEngine(
   child.stdout?.on('data', log)
   child.stderr?.on('data', log)
 
-  const polls = options.polls ?? START_POLLS
+  starting = child
+  try {
+    return await superviseStart(child, outcome, options.polls ?? START_POLLS)
+  } finally {
+    if (starting === child) starting = null
+  }
+}
+
+async function superviseStart(
+  child: ChildProcess,
+  outcome: { exitCode: number | string | null; launchError: Error | null },
+  polls: number,
+): Promise<EngineHandle> {
   for (let poll = 0; poll < polls; poll++) {
     await sleep(POLL_INTERVAL_MS)
     const { exitCode, launchError } = outcome
@@ -223,6 +237,16 @@ export function ensureEngine(): Promise<EngineHandle> {
 
 export function lastEngineHandle(): EngineHandle | null {
   return lastHandle
+}
+
+/** The child still being started, if an attempt is waiting for one to answer. */
+export function startingEngine(): ChildProcess | null {
+  return starting
+}
+
+/** A quit during start-up must not leave the half-started child behind. */
+export function stopStartingEngine(): void {
+  if (starting && starting.exitCode === null && starting.signalCode === null) starting.kill('SIGTERM')
 }
 
 /** Stops a child this app launched; an engine it attached to keeps running. */

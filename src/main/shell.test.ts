@@ -168,6 +168,7 @@ function fakeDeps(overrides: Partial<ShellDeps> = {}): ShellDeps {
   return {
     ensureEngine: vi.fn(async () => engineHandle()),
     stopEngine: vi.fn(),
+    stopStartingEngine: vi.fn(),
     lastEngineHandle: vi.fn(() => null),
     projectIconForPage: vi.fn(async () => null),
     ...overrides,
@@ -539,8 +540,10 @@ describe('lifecycle', () => {
     expect(child.kill.mock.calls.map(([signal]) => signal)).toEqual(signals)
   })
 
-  it('quits cleanly when no engine was ever connected', async () => {
-    const { host } = await started(new FakeHost(), fakeDeps({ stopEngine, lastEngineHandle: () => null }))
+  it('quits cleanly when no engine was ever connected, stopping one still starting', async () => {
+    const deps = fakeDeps({ stopEngine, lastEngineHandle: () => null })
+    const { host } = await started(new FakeHost(), deps)
     expect(() => host.listeners.beforeQuit()).not.toThrow()
+    expect(deps.stopStartingEngine).toHaveBeenCalledOnce()
   })
 })

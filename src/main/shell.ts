@@ -16,7 +16,7 @@ import {
   type OperationChannel,
   type Theme,
 } from '../bridge/contract'
-import { ensureEngine, lastEngineHandle, stopEngine } from './engine'
+import { ensureEngine, lastEngineHandle, stopEngine, stopStartingEngine } from './engine'
 import type { DesktopHost, HostTray, HostWindow, OperationHandler } from './host'
 import { projectIconForPage } from './projectIcon'
 
@@ -35,6 +35,7 @@ export function trayTitleFor(askCount: number): string {
 export interface ShellDeps {
   ensureEngine: typeof ensureEngine
   stopEngine: typeof stopEngine
+  stopStartingEngine: typeof stopStartingEngine
   lastEngineHandle: typeof lastEngineHandle
   projectIconForPage: typeof projectIconForPage
 }
@@ -50,7 +51,14 @@ export interface Shell {
 
 /** Runs the shell on a host; resolves once start-up is done (or refused by the lock). */
 export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {}): Promise<Shell> {
-  const engine: ShellDeps = { ensureEngine, stopEngine, lastEngineHandle, projectIconForPage, ...deps }
+  const engine: ShellDeps = {
+    ensureEngine,
+    stopEngine,
+    stopStartingEngine,
+    lastEngineHandle,
+    projectIconForPage,
+    ...deps,
+  }
   let ready = false
   let mainWindow: HostWindow | null = null
   let tray: HostTray | null = null
@@ -152,7 +160,10 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
   host.onWindowAllClosed(() => {
     if (!host.keepsRunningWithoutWindow) host.quit()
   })
-  host.onBeforeQuit(() => engine.stopEngine(engine.lastEngineHandle()))
+  host.onBeforeQuit(() => {
+    engine.stopEngine(engine.lastEngineHandle())
+    engine.stopStartingEngine()
+  })
 
   register(OPERATIONS.getEngine, async (): Promise<EngineInfo> => {
     const handle = await engine.ensureEngine()

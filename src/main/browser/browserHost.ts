@@ -15,7 +15,7 @@ import {
   type OperationChannel,
   type Theme,
 } from '../../bridge/contract'
-import { ensureEngine, lastEngineHandle, type EngineHandle } from '../engine'
+import { ensureEngine, lastEngineHandle, startingEngine, type EngineHandle } from '../engine'
 import type {
   DesktopHost,
   HostNotification,
@@ -36,6 +36,16 @@ const HANDOVER_MS = 2_000
 const ENGINE_STOP_WAIT_MS = 3_000
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 const MAX_LISTED_NOTIFICATIONS = 200
+
+function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, limitMs)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      done()
+    })
+  })
+}
 
 export interface BrowserHostOptions {
   port: number
@@ -183,16 +193,11 @@ export class BrowserHost implements DesktopHost {
     if (this.quitting) return
     this.quitting = true
     for (const listener of this.listeners.beforeQuit) listener()
-    const child = lastEngineHandle()?.child
-    if (child && child.exitCode === null && child.signalCode === null) {
-      await new Promise<void>((done) => {
-        const timer = setTimeout(done, ENGINE_STOP_WAIT_MS)
-        child.once('exit', () => {
-          clearTimeout(timer)
-          done()
-        })
-      })
-    }
+    // Give the engine child time to stop, so it never outlives the host.
+    const children = [lastEngineHandle()?.child, startingEngine()].filter(
+      (child): child is ChildProcess => !!child && child.exitCode === null && child.signalCode === null,
+    )
+    await Promise.all(children.map((child) => exitOf(child, ENGINE_STOP_WAIT_MS)))
     this.chromium?.kill('SIGTERM')
     this.hub.close()
     this.server.closeAllConnections()
