@@ -4,6 +4,7 @@
 // replaces it.
 
 import { CalendarDays, House, Moon, PanelLeftClose, PanelLeftOpen, Plug, Sun } from 'lucide-react'
+import { DiffDialog } from '../dialogs/DiffDialog'
 import { fmtDateTime } from '../lib/format'
 import { useStore } from '../lib/store'
 import { isSignedIn, jobTitle, pendingAsk } from '../lib/types'
@@ -31,7 +32,7 @@ export function Workspace() {
       <RosterSlot />
       <RoleSlot />
       <LedgerSlot />
-      <DiffSlot />
+      <DiffDialog />
       <RunLogSlot />
       <SignInSlot />
       <RemoteAccessSlot />
@@ -435,20 +436,6 @@ function LedgerSlot() {
       title="Ledger"
       note="Runs with their outcomes and cost."
       counts={[['Runs', runs]]}
-    />
-  )
-}
-
-function DiffSlot() {
-  const id = useUi((s) => s.diffId)
-  const openDiff = useUi((s) => s.openDiff)
-  return (
-    <DialogPlaceholder
-      open={id !== null}
-      onClose={() => openDiff(null)}
-      title="Diff"
-      note="What the run changed, file by file."
-      subject={id}
     />
   )
 }
