@@ -125,6 +125,7 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
     themeOverride = theme
     host.setThemeSource(theme)
     mainWindow?.setBackgroundColor(backgroundColor())
+    showTrayTitle()
   }
 
   function notify(request: NotificationRequest) {
