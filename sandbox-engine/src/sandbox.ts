@@ -43,6 +43,8 @@ export interface SandboxOptions {
   remote?: RemoteStage | 'walk'
   /** The PATH searched for agent programs. */
   pathEnv?: string
+  /** How often an idle event stream gets a keep-alive comment. */
+  keepAliveMs?: number
   /** A state to start from when none is saved (benchmarks use this). */
   initialState?: SandboxState
   log?: (line: string) => void
@@ -169,7 +171,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
 
   const clock = new SimClock(simStart, speed)
-  const hub = new EventHub(() => clock.now())
+  const hub = new EventHub(() => clock.now(), options.keepAliveMs)
   let port = 0
   const baseUrl = () => `http://127.0.0.1:${port}`
   let world: World | null = null
