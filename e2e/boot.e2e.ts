@@ -1,0 +1,128 @@
+// Boot and routing in the browser host: from the boot screen through onboarding
+// to the workspace against the sandbox engine, the home page for an empty
+// engine, the error box without one, and the view settings across a reload.
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, test } from './support/fixtures'
+
+const count = (region: Locator, label: string) =>
+  region.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd[1]')
+
+async function finishOnboarding(page: Page) {
+  await page.getByRole('button', { name: 'Finish setup' }).click()
+}
+
+test.describe('with the demo world', () => {
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
+
+  test('boots through onboarding into the workspace with live data', async ({ appPage }) => {
+    await expect(appPage.getByRole('region', { name: 'Onboarding' })).toBeVisible()
+    await finishOnboarding(appPage)
+
+    const calendar = appPage.getByRole('region', { name: 'Calendar' })
+    await expect(calendar).toBeVisible()
+    await expect(count(calendar, 'Sessions')).not.toHaveText('0')
+    await expect(count(calendar, 'Jobs')).not.toHaveText('0')
+    await expect(appPage.getByText('Live', { exact: true })).toBeVisible()
+    expect(await appPage.evaluate(() => localStorage.getItem('zolm-onboarded'))).toBe('1')
+  })
+
+  test('switches theme and accent at once and keeps them when the window loads again', async ({
+    appPage,
+  }) => {
+    await finishOnboarding(appPage)
+    await expect(appPage.getByRole('region', { name: 'Calendar' })).toBeVisible()
+    const html = appPage.locator('html')
+    await expect(html).toHaveClass(/\bdark\b/)
+
+    await appPage.getByRole('button', { name: 'Switch to light theme' }).click()
+    await expect(html).not.toHaveClass(/\bdark\b/)
+    await appPage.getByRole('combobox', { name: 'Accent' }).click()
+    await appPage.getByRole('option', { name: 'Ocean' }).click()
+    await expect(html).toHaveAttribute('data-accent', 'ocean')
+    const primary = await appPage.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim(),
+    )
+
+    await appPage.reload()
+    await expect(appPage.getByRole('button', { name: /Finish setup|Switch to dark theme/ })).toBeVisible()
+    await expect(html).not.toHaveClass(/\bdark\b/)
+    await expect(html).toHaveAttribute('data-accent', 'ocean')
+    expect(
+      await appPage.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim(),
+      ),
+    ).toBe(primary)
+  })
+
+  test('opens a dialog place from the view state and closes it again', async ({ appPage }) => {
+    await finishOnboarding(appPage)
+    await appPage.getByRole('button', { name: 'Inbox' }).click()
+    const dialog = appPage.getByRole('dialog', { name: 'Inbox' })
+    await expect(dialog).toBeVisible()
+    await expect(count(dialog, 'Messages')).toHaveText(/^\d+$/)
+    await appPage.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+  })
+})
+
+test.describe('with an empty engine', () => {
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
+
+  test('lands on the home page', async ({ appPage }) => {
+    await finishOnboarding(appPage)
+    const home = appPage.getByRole('region', { name: 'Home' })
+    await expect(home).toBeVisible()
+    await expect(count(home, 'Missions')).toHaveText('0')
+    await expect(appPage.getByRole('region', { name: 'Calendar' })).toHaveCount(0)
+  })
+})
+
+test.describe('without an engine', () => {
+  test.use({ appOptions: { engine: 'none' } })
+
+  test('shows the error box with Retry, outside the window’s drag region', async ({ app, page }) => {
+    let engineAsks = 0
+    page.on('request', (request) => {
+      if ((request.postData() ?? '').includes('zolm:get-engine')) engineAsks++
+    })
+    const appPage = await openApp(page, app)
+    const alert = appPage.getByRole('alert')
+    await expect(alert.getByRole('heading', { name: 'Couldn’t reach the engine' })).toBeVisible()
+    const retry = alert.getByRole('button', { name: 'Retry' })
+    await expect(retry).toBeFocused()
+    await expect(alert.locator('p')).not.toHaveText('')
+
+    const regions = await alert.evaluate((box) => ({
+      screen: getComputedStyle(box.parentElement!).getPropertyValue('-webkit-app-region'),
+      box: getComputedStyle(box).getPropertyValue('-webkit-app-region'),
+    }))
+    expect(regions).toEqual({ screen: 'drag', box: 'no-drag' })
+
+    expect(engineAsks).toBe(1)
+    await retry.click()
+    await expect.poll(() => engineAsks).toBe(2)
+    await expect(alert.getByRole('button', { name: 'Retry' })).toBeFocused()
+    await expect(appPage.getByRole('region', { name: 'Calendar' })).toHaveCount(0)
+  })
+})
+
+test.describe('the kit gallery', () => {
+  test.use({ appOptions: { engine: 'fake' } })
+
+  test('renders without asking for the engine', async ({ app, page }) => {
+    const engineCalls: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.startsWith('/api/v1/')) engineCalls.push(url.pathname)
+      if (url.pathname === '/__zolm/call' && (request.postData() ?? '').includes('zolm:get-engine')) {
+        engineCalls.push('getEngine')
+      }
+    })
+    const address = new URL(app.url)
+    address.search = '?gallery'
+    await page.goto(address.toString())
+    await expect(page.getByRole('heading', { name: 'Kit gallery' })).toBeVisible()
+    await expect(page.getByText('Starting the Corvella engine…')).toHaveCount(0)
+    expect(engineCalls).toEqual([])
+  })
+})
