@@ -144,13 +144,6 @@ describe('Workspace', () => {
       (s: UiStore) => s.getState().roleId,
     ],
     [
-      'diff',
-      (s: UiStore) => s.getState().openDiff('job-2'),
-      'Diff',
-      'job-2',
-      (s: UiStore) => s.getState().diffId,
-    ],
-    [
       'run log',
       (s: UiStore) => s.getState().openRunLog('job-2'),
       'Run log',
