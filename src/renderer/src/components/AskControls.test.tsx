@@ -16,7 +16,7 @@ interface Sent {
 
 let sent: Sent[]
 let toasts: string[]
-let reloadSoon: ReturnType<typeof vi.fn>
+let reloadSoon: ReturnType<typeof vi.fn<() => void>>
 let removeHost: () => void
 /** The engine's answer to the next request; a pending promise holds it back. */
 let respond: () => Promise<Response>
@@ -42,7 +42,7 @@ const plan: Ask = { id: 'p1', kind: 'plan', summary: 'Split the parser' }
 beforeEach(() => {
   sent = []
   toasts = []
-  reloadSoon = vi.fn()
+  reloadSoon = vi.fn<() => void>()
   respond = async () => new Response('{}', { status: 200 })
   setEngine({ port: 4751, token: 'tok' })
   vi.stubGlobal(

@@ -95,7 +95,7 @@ function Patch({ patch }: { patch: string }) {
       role="region"
       aria-label="Patch"
       tabIndex={0}
-      className="max-h-[60vh] overflow-auto rounded-lg border border-border bg-card py-2.5 font-mono text-[12px] leading-[1.6] outline-none select-text focus-visible:ring-2 focus-visible:ring-ring"
+      className="max-h-[60vh] overflow-auto rounded-lg border border-border bg-card py-2.5 font-mono text-[12px] leading-[1.6] [font-variant-ligatures:none] outline-none select-text focus-visible:ring-2 focus-visible:ring-ring"
     >
       <div className="w-max min-w-full px-3 whitespace-pre">{rows}</div>
     </div>

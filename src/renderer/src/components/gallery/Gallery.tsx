@@ -1,7 +1,12 @@
 import { ArrowRight, Moon, Play, Plus, Search, Settings, Sun, Trash2 } from 'lucide-react'
 import { useState, type CSSProperties, type ReactNode } from 'react'
-import { AGENT_IDS, agentLabel } from '../../lib/types'
+import { createLiveStore, LiveStoreProvider } from '../../lib/store'
+import { AGENT_IDS, agentLabel, type Ask } from '../../lib/types'
 import { ACCENTS, type AccentId } from '../../lib/ui'
+import { AskControls } from '../AskControls'
+import { DiffBar } from '../DiffBar'
+import { ProposalControls } from '../ProposalControls'
+import { Toasts } from '../Toasts'
 import { AgentLogo, AgentTile } from '../marks/AgentLogo'
 import { BrandMark } from '../marks/BrandMark'
 import { CONNECTOR_CHOICES, ConnectorCorner, ConnectorLogo, ConnectorLogos } from '../marks/ConnectorLogo'
@@ -231,6 +236,90 @@ function AccentChooser({
         />
       ))}
     </div>
+  )
+}
+
+const SAMPLE_ASKS: { label: string; ask: Ask }[] = [
+  {
+    label: 'permission',
+    ask: { id: 'g-perm', kind: 'permission', tool: 'Bash', summary: 'npm run migrate' },
+  },
+  {
+    label: 'question',
+    ask: {
+      id: 'g-question',
+      kind: 'question',
+      summary: 'Which database should the new service use?',
+      choices: [
+        'Postgres, like the other services',
+        'SQLite, since it only holds a small cache and runs on one machine',
+        'Ask the team first',
+      ],
+    },
+  },
+  {
+    label: 'plan',
+    ask: { id: 'g-plan', kind: 'plan', summary: 'Split the parser into a lexer and a reader.' },
+  },
+]
+
+const SAMPLE_DIFFS = [
+  { label: 'detail 110', diff: { files: 3, insertions: 128, deletions: 42 }, width: 110 },
+  { label: 'hover 80', diff: { files: 1, insertions: 12, deletions: 0 }, width: 80 },
+  { label: 'default 48', diff: { files: 14, insertions: 0, deletions: 310 }, width: 48 },
+  { label: 'block 26', diff: { files: 2, insertions: 5, deletions: 5 }, width: 26, compact: true },
+  { label: '0 and 0', diff: { files: 2, insertions: 0, deletions: 0 }, width: 80 },
+]
+
+// The controls need the live store; this one is never started, so nothing reaches an engine and
+// pressing a control fails with a toast.
+function AskSamples() {
+  const [live] = useState(() => Object.assign(createLiveStore(), { start: () => () => {} }))
+  return (
+    <LiveStoreProvider store={live}>
+      <Section title="Asks, proposals and diffs">
+        <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+          {([true, false] as const).map((compact) => (
+            <div key={String(compact)} className="flex flex-col gap-3">
+              <SectionTitle>{compact ? 'Compact (tray card, block)' : 'Full (details)'}</SectionTitle>
+              {SAMPLE_ASKS.map(({ label, ask }) => (
+                <div
+                  key={label}
+                  className={cn(
+                    'flex flex-col gap-2 rounded-lg border border-border bg-popover p-3',
+                    compact && 'w-[340px] max-w-full',
+                  )}
+                >
+                  <span className="font-mono text-[11px] text-muted-foreground">{label}</span>
+                  {ask.summary && <p className="m-0 line-clamp-3 font-mono text-[12px]">{ask.summary}</p>}
+                  <AskControls scheduleId="gallery-job" ask={ask} compact={compact} />
+                </div>
+              ))}
+              <div className="flex flex-col gap-2 rounded-lg border border-border bg-popover p-3">
+                <span className="font-mono text-[11px] text-muted-foreground">proposal</span>
+                <ProposalControls scheduleId="gallery-job" compact={compact} />
+              </div>
+            </div>
+          ))}
+        </div>
+        <SectionTitle className="pt-2">Diff bars</SectionTitle>
+        {SAMPLE_DIFFS.map(({ label, diff, width, compact }) => (
+          <Row key={label} label={label}>
+            <DiffBar diff={diff} width={width} compact={compact} />
+          </Row>
+        ))}
+        <Row label="0 files">
+          <DiffBar diff={{ files: 0, insertions: 3, deletions: 1 }} />
+          <span className="text-xs text-faint">(draws nothing)</span>
+        </Row>
+        <Row label="narrow">
+          <div className="w-40 rounded-md border border-dashed border-border p-1">
+            <DiffBar diff={{ files: 120, insertions: 9000, deletions: 4000 }} width={80} />
+          </div>
+        </Row>
+      </Section>
+      <Toasts />
+    </LiveStoreProvider>
   )
 }
 
@@ -519,6 +608,10 @@ export function Gallery() {
               ))}
             </Row>
           </Section>
+
+          <div className="lg:col-span-2">
+            <AskSamples />
+          </div>
 
           <div className="lg:col-span-2">
             <Section title="Colour tokens">
