@@ -70,6 +70,11 @@ export class Reply {
   ) {}
 }
 
+/** JSON text made by the handler itself, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string | Buffer) {}
+}
+
 export type Handler = (ctx: Ctx, s: Services) => unknown
 
 export async function bodyOf(req: IncomingMessage): Promise<Body> {
@@ -370,7 +375,10 @@ export const API: { [K in EndpointName]: Handler } = {
   }),
   segments: ({ url }, s) => {
     const { from, to } = parseRange(url, s.world.now())
-    return { from, to, segments: s.world.segments.range(from, to) }
+    const list = s.world.segments.rangeJson(from, to)
+    return new JsonText(
+      Buffer.concat([Buffer.from(`{"from":${from},"to":${to},"segments":`), list, Buffer.from('}')]),
+    )
   },
   windows: (_c, s) => ({ windows: s.world.state.windows.map(windowView) }),
   schedules: (_c, s) => ({ schedules: [...s.world.state.schedules].sort(jobOrder) }),

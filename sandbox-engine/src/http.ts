@@ -62,13 +62,18 @@ const BASE_HEADERS = {
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
+  sendJsonText(res, status, JSON.stringify(body))
+}
+
+/** Sends JSON already serialised; encoded once, so its length costs nothing more. */
+export function sendJsonText(res: ServerResponse, status: number, text: string | Buffer): void {
+  const bytes = typeof text === 'string' ? Buffer.from(text, 'utf8') : text
   res.writeHead(status, {
     ...BASE_HEADERS,
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
+    'content-length': bytes.length,
   })
-  res.end(text)
+  res.end(bytes)
 }
 
 export function sendError(res: ServerResponse, status: number, message: string): void {

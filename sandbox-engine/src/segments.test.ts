@@ -66,4 +66,16 @@ describe('SegmentIndex', () => {
       )
     }
   })
+
+  it('answers JSON that follows a segment as it grows and goes idle', () => {
+    const live = { ...seg('live', 1_000, 1_100), state: 'active' as const }
+    const index = new SegmentIndex([seg('old', 0, 50), live])
+    expect(JSON.parse(index.rangeJson(0, 5_000).toString())).toEqual([seg('old', 0, 50), live])
+    index.extend(live, 4_000)
+    index.setState(live, 'idle')
+    expect(JSON.parse(index.rangeJson(3_000, 5_000).toString())).toEqual([
+      { ...live, ended_at: 4_000, state: 'idle' },
+    ])
+    expect(index.rangeJson(9_000, 9_500).toString()).toBe('[]')
+  })
 })

@@ -2,9 +2,15 @@
 // short walk instead of a scan of every session the world has ever had.
 import type { Segment } from './records.ts'
 
+const OPEN = Buffer.from('[')
+const COMMA = Buffer.from(',')
+const CLOSE = Buffer.from(']')
+
 export class SegmentIndex {
   private readonly sorted: Segment[]
   private readonly byId = new Map<string, Segment>()
+  /** Each segment's JSON bytes, made once and dropped when the segment changes. */
+  private readonly json = new WeakMap<Segment, Buffer>()
   /** The longest segment seen, which bounds how early an overlapping one can start. */
   private maxSpan = 0
 
@@ -62,6 +68,12 @@ export class SegmentIndex {
   extend(segment: Segment, endedAt: number): void {
     segment.ended_at = Math.max(segment.ended_at, endedAt)
     this.maxSpan = Math.max(this.maxSpan, segment.ended_at - segment.started_at)
+    this.json.delete(segment)
+  }
+
+  setState(segment: Segment, state: Segment['state']): void {
+    segment.state = state
+    this.json.delete(segment)
   }
 
   /** Segments that overlap [from, to], in start order. */
@@ -73,5 +85,22 @@ export class SegmentIndex {
       if (s.ended_at >= from) out.push(s)
     }
     return out
+  }
+
+  /** The UTF-8 JSON list of `range`, put together from cached pieces. */
+  rangeJson(from: number, to: number): Buffer {
+    const segments = this.range(from, to)
+    const parts: Buffer[] = [OPEN]
+    segments.forEach((s, i) => {
+      let bytes = this.json.get(s)
+      if (bytes === undefined) {
+        bytes = Buffer.from(JSON.stringify(s), 'utf8')
+        this.json.set(s, bytes)
+      }
+      if (i > 0) parts.push(COMMA)
+      parts.push(bytes)
+    })
+    parts.push(CLOSE)
+    return Buffer.concat(parts)
   }
 }

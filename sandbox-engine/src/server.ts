@@ -3,9 +3,17 @@
 // token, then the route. Every refusal is JSON with an `error` text.
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http'
 import { API_PREFIX, TOKEN_HEADER, TOKEN_QUERY } from '../../src/shared/contract.ts'
-import { API, HANDLED, Reply, bodyOf, matchRoute, type Ctx, type Services } from './api.ts'
+import { API, HANDLED, JsonText, Reply, bodyOf, matchRoute, type Ctx, type Services } from './api.ts'
 import { controlRoutes, matchControl, type ControlInfo } from './control.ts'
-import { HttpError, isLocalHost, isLocalOrigin, sendError, sendJson, tokenMatches } from './http.ts'
+import {
+  HttpError,
+  isLocalHost,
+  isLocalOrigin,
+  sendError,
+  sendJson,
+  sendJsonText,
+  tokenMatches,
+} from './http.ts'
 import { handlePage } from './pages.ts'
 
 export const CONTROL_PREFIX = '/sandbox/v1/'
@@ -31,6 +39,7 @@ export function createHandler(
       const value = await run()
       if (value === HANDLED) return
       if (value instanceof Reply) sendJson(res, value.status, value.body)
+      else if (value instanceof JsonText) sendJsonText(res, 200, value.text)
       else sendJson(res, 200, value ?? {})
     }
 

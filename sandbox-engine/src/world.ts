@@ -311,7 +311,7 @@ export class World {
 
   private idleSession(segment: Segment, at: number): void {
     this.segments.extend(segment, at)
-    segment.state = 'idle'
+    this.segments.setState(segment, 'idle')
     this.emit('session.idle', { sessionId: segment.session_id, id: segment.id, ended_at: segment.ended_at })
   }
 
@@ -362,11 +362,11 @@ export class World {
 
   // ── jobs ─────────────────────────────────────────────────────────────────
 
-  /** When a job's `when` next fires, seen from `after`. */
+  /** When a job's `when` next fires, seen from `after`; a time already past means now. */
   fireTime(when: When, after: number): number {
     switch (when.type) {
       case 'at':
-        return Date.parse(when.value)
+        return Math.max(Date.parse(when.value), after)
       case 'next_reset': {
         const [provider, account] = when.value.split(':')
         return this.nextResetAt(provider, account) ?? after
