@@ -1,0 +1,194 @@
+// Where things sit on the calendar grid. Positions are kept in hours from the
+// day's midnight, so a zoom changes one CSS variable instead of every block:
+// the body carries --hour-px and each element is placed with calc().
+// Within a day of 23 or 25 hours, positions follow elapsed time from midnight.
+
+import { addDays } from '../../lib/format'
+import { DAY, LIVE_WINDOW, type Cluster, type DayBlock, type PackedBlock } from '../../lib/layout'
+import { sourceKey, type Schedule, type Segment, type UsageWindow } from '../../lib/types'
+
+/** Width of the hour gutter; the header row is indented by the same. */
+export const GUTTER = 56
+export const HOUR_MS = 3600000
+export const HOURS_SHOWN = 24
+export const MIN_BLOCK_PX = 18
+export const BLOCK_GHOST_PX = 22
+/** Gap kept on each side of a block inside its column share. */
+export const BLOCK_INSET_PX = 2
+export const REDRAW_TICK_MS = 30000
+export const HEADER_CHIPS = 2
+/** The hour shown at the top when today is not among the shown days. */
+export const WORK_START_HOUR = 8
+/** Today's view starts this many hours before the current one. */
+export const HOURS_BEFORE_NOW = 2
+
+/** Fractional hours from the day's midnight to a time. */
+export function hoursFrom(dayStart: number, time: number): number {
+  return (time - dayStart) / HOUR_MS
+}
+
+/** The height of a time in px below the day's top (`yFor`). */
+export function yFor(time: number, dayStart: number, hourPx: number): number {
+  return hoursFrom(dayStart, time) * hourPx
+}
+
+/** A length in hours at the current zoom, as a CSS value that follows --hour-px. */
+export function hourCalc(hours: number): string {
+  return `calc(var(--hour-px) * ${round4(hours)} * 1px)`
+}
+
+function round4(value: number): number {
+  return Math.round(value * 10000) / 10000
+}
+
+/** A block's place in its day column, independent of the zoom. */
+export interface BlockBox {
+  /** Hours from the day's midnight to the block's top. */
+  startH: number
+  /** The block's length in hours, before the minimum height applies. */
+  lengthH: number
+  /** Offset from the column's left edge, as a share of its width. */
+  left: number
+  /** Width as a share of the column. */
+  width: number
+  /** The block shares its overlap group with others; it then shows its first line only. */
+  colliding: boolean
+}
+
+export interface PlacedBlock {
+  key: string
+  block: DayBlock
+  box: BlockBox
+}
+
+export function blockKey(block: DayBlock): string {
+  switch (block.kind) {
+    case 'cluster':
+      return `c:${block.cluster.key}:${block.start}`
+    case 'schedule':
+      return `s:${block.schedule.id}`
+    case 'external':
+      return `e:${block.external.id}`
+  }
+}
+
+/** The packed blocks of one day with their zoom-independent boxes. */
+export function placeBlocks(dayStart: number, packed: readonly PackedBlock[]): PlacedBlock[] {
+  return packed.map(({ item, col, cols }) => ({
+    key: blockKey(item),
+    block: item,
+    box: {
+      startH: hoursFrom(dayStart, item.start),
+      lengthH: Math.max(0, hoursFrom(item.start, item.end)),
+      left: col / cols,
+      width: 1 / cols,
+      colliding: cols >= 2,
+    },
+  }))
+}
+
+/** A block's drawn height in px: its length, but never below the minimum. */
+export function blockHeight(lengthH: number, hourPx: number): number {
+  return Math.max(MIN_BLOCK_PX, lengthH * hourPx)
+}
+
+/** CSS placement of a block inside its day column, following --hour-px. */
+export function boxStyle(box: BlockBox): {
+  top: string
+  height: string
+  left: string
+  width: string
+} {
+  return {
+    top: hourCalc(box.startH),
+    height: `max(${MIN_BLOCK_PX}px, ${hourCalc(box.lengthH)})`,
+    left: `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
+    width: `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
+  }
+}
+
+// Heights at which a block shows more: a second line of a job (above 26), the
+// cluster's second line and the service corner (above 30), the model (above
+// 44) and the inline controls (above 64). A block's tier changes only when its
+// height crosses one of them, so zooming redraws only the blocks that cross.
+export const HEIGHT_STEPS = [26, 30, 44, 64] as const
+
+/** How many of HEIGHT_STEPS a height is above. */
+export function heightTier(height: number): number {
+  let tier = 0
+  for (const step of HEIGHT_STEPS) if (height > step) tier++
+  return tier
+}
+
+/** True when a block of the tier is taller than the step (one of HEIGHT_STEPS). */
+export function tierAbove(tier: number, step: (typeof HEIGHT_STEPS)[number]): boolean {
+  return tier > HEIGHT_STEPS.indexOf(step)
+}
+
+/** The span the store loads: the shown days with a day of margin on each side. */
+export function storeRange(anchor: number, viewDays: number): { from: number; to: number } {
+  return { from: anchor - DAY, to: anchor + (viewDays + 1) * DAY }
+}
+
+/** The scroll offset that puts the working hours in view. */
+export function workingHoursScroll(todayShown: boolean, hourPx: number, now: number): number {
+  if (!todayShown) return WORK_START_HOUR * hourPx
+  return Math.max(0, (new Date(now).getHours() - HOURS_BEFORE_NOW) * hourPx)
+}
+
+/** Sessions that pass the source switches and the search (project, title, model, provider, account). */
+export function filterSegments(
+  segments: readonly Segment[],
+  disabledSources: ReadonlySet<string>,
+  search: string,
+): Segment[] {
+  const q = search.trim().toLowerCase()
+  return segments.filter((segment) => {
+    if (disabledSources.size > 0 && disabledSources.has(sourceKey(segment.provider, segment.account))) {
+      return false
+    }
+    if (q === '') return true
+    return [segment.project, segment.title, segment.model, segment.provider, segment.account].some(
+      (field) => typeof field === 'string' && field.toLowerCase().includes(q),
+    )
+  })
+}
+
+/** The jobs the grid shows: a mission's own in mission view, all of them otherwise. */
+export function shownJobs(schedules: readonly Schedule[], mission: string | null): readonly Schedule[] {
+  return mission === null ? schedules : schedules.filter((job) => job.mission_id === mission)
+}
+
+/** Whether a cluster is live now; `live` was decided when it was built and can only lapse since. */
+export function liveNow(cluster: Pick<Cluster, 'live' | 'end'>, now: number): boolean {
+  return cluster.live && now - cluster.end < LIVE_WINDOW
+}
+
+export interface Band {
+  key: string
+  startH: number
+  endH: number
+  color: string
+}
+
+/** The usage windows' current spans that overlap the day, clipped to it, in hours. */
+export function dayBands(
+  windows: readonly UsageWindow[],
+  dayStart: number,
+  colorOf: (provider: unknown) => string,
+): Band[] {
+  const dayEnd = addDays(dayStart, 1)
+  const bands: Band[] = []
+  windows.forEach((w, i) => {
+    const span = w?.current
+    if (!span || !Number.isFinite(span.start) || !Number.isFinite(span.end)) return
+    if (!(span.end > dayStart && span.start < dayEnd)) return
+    bands.push({
+      key: `${i}:${w.provider ?? ''}:${w.account ?? ''}`,
+      startH: Math.max(0, hoursFrom(dayStart, span.start)),
+      endH: hoursFrom(dayStart, Math.min(span.end, dayEnd)),
+      color: colorOf(w.provider),
+    })
+  })
+  return bands
+}
