@@ -2,6 +2,7 @@
 // device-code approval, a service's consent screen and a cloud box desktop.
 // They need no token (the system browser opens them); each URL carries a
 // one-time secret instead, and a wrong or spent one shows an expired page.
+// A form's main button comes first, so Enter picks it; the row shows it on the right.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Account } from './account.ts'
 import { badRequest, escapeHtml, readFormBody, sendPage } from './http.ts'
@@ -16,7 +17,7 @@ const STYLE = `
   .code { font: 600 28px ui-monospace, monospace; letter-spacing: 0.2em; text-align: center; padding: 12px; border: 1px dashed GrayText; border-radius: 10px; }
   label { display: block; margin: 16px 0 6px; font-size: 14px; }
   input { width: 100%; box-sizing: border-box; padding: 8px 10px; font: inherit; border-radius: 8px; border: 1px solid GrayText; }
-  .row { display: flex; gap: 8px; margin-top: 20px; }
+  .row { display: flex; flex-direction: row-reverse; gap: 8px; margin-top: 20px; }
   button { flex: 1; padding: 10px; font: inherit; border-radius: 8px; border: 1px solid GrayText; cursor: pointer; }
   button[value=approve], button[value=allow] { font-weight: 600; }
   .note { font-size: 13px; opacity: 0.75; }
@@ -103,7 +104,7 @@ export async function handlePage(
         <form method="post">
           <label for="email">Google account</label>
           <input id="email" name="email" type="email" value="dana@fernhill.dev" required>
-          <div class="row"><button name="action" value="deny">Deny</button><button name="action" value="approve">Approve</button></div>
+          <div class="row"><button name="action" value="approve">Approve</button><button name="action" value="deny" formnovalidate>Deny</button></div>
         </form>
         <p class="note">Sandbox engine: this page stands in for the Google sign-in.</p>`,
       ),
@@ -141,7 +142,7 @@ export async function handlePage(
         `Connect ${label}`,
         `<h1>Connect ${escapeHtml(label)}</h1>
         <p>Corvella asks to let your roles use <b>${escapeHtml(label)}</b>. The sign-in stays in the vault; roles get tools, never the password.</p>
-        <form method="post"><div class="row"><button name="action" value="cancel">Cancel</button><button name="action" value="allow">Allow</button></div></form>
+        <form method="post"><div class="row"><button name="action" value="allow" autofocus>Allow</button><button name="action" value="cancel">Cancel</button></div></form>
         <p class="note">Sandbox engine: this page stands in for the service’s consent screen.</p>`,
       ),
     )

@@ -259,7 +259,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       hub.close()
       server.close(() => resolve())
       server.closeAllConnections()
-      writer.flush()
+      writer.close()
       instances.unregister()
     }))
 

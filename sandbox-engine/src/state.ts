@@ -245,6 +245,7 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600): void 
 export class StateWriter {
   private timer: NodeJS.Timeout | null = null
   private failed = false
+  private closed = false
 
   constructor(
     private readonly paths: StatePaths,
@@ -255,12 +256,14 @@ export class StateWriter {
   }
 
   markDirty(): void {
-    if (this.timer) return
+    if (this.timer || this.closed) return
     this.timer = setTimeout(() => this.flush(), SAVE_COALESCE_MS)
   }
 
-  get pending(): boolean {
-    return this.timer !== null
+  /** Writes what is pending; later changes (a timer still running after stop) are not written. */
+  close(): void {
+    this.flush()
+    this.closed = true
   }
 
   flush(): void {

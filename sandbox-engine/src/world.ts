@@ -306,7 +306,7 @@ export class World {
   private pulseSession(segment: Segment, now: number): void {
     this.segments.extend(segment, now)
     this.emit('session.active', { sessionId: segment.session_id, id: segment.id, ended_at: segment.ended_at })
-    this.useWindow(segment.provider, segment.account, 0.6)
+    this.useWindow(segment.provider, segment.account, 0.25)
   }
 
   private idleSession(segment: Segment, at: number): void {
