@@ -9,6 +9,7 @@ import { fmtDateTime } from '../lib/format'
 import { useStore } from '../lib/store'
 import { isSignedIn, jobTitle, pendingAsk } from '../lib/types'
 import { ACCENTS, useUi, type AccentId, type Page } from '../lib/ui'
+import { CalendarGrid } from './calendar/CalendarGrid'
 import { BrandMark } from './marks/BrandMark'
 import { DialogPlaceholder, Placeholder } from './Placeholder'
 import { Button, Select, Tip, cn } from './ui'
@@ -226,64 +227,8 @@ function MissionTabsSlot() {
   )
 }
 
-const WEEK_LABEL = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' })
-
 function CalendarSlot() {
-  const segments = useStore((s) => s.segments.length)
-  const jobs = useStore((s) => s.schedules.length)
-  const external = useStore((s) => s.externalJobs.length)
-  const windows = useStore((s) => s.windows.length)
-  const firstJob = useStore((s) => s.schedules[0]?.id ?? null)
-  const viewDays = useUi((s) => s.viewDays)
-  const hourPx = useUi((s) => s.hourPx)
-  const anchor = useUi((s) => s.anchor)
-  const openCreate = useUi((s) => s.openCreate)
-  const openDetail = useUi((s) => s.openDetail)
-  const openView = useUi((s) => s.openView)
-  const openRole = useUi((s) => s.openRole)
-  return (
-    <Placeholder
-      title="Calendar"
-      note="The week of sessions, jobs, usage windows and resets; drag to reschedule."
-      className="flex-1"
-      counts={[
-        ['Sessions', segments],
-        ['Jobs', jobs],
-        ['External jobs', external],
-        ['Usage windows', windows],
-        ['Days', viewDays],
-        ['Zoom', `${hourPx} px/h`],
-        ['Week of', WEEK_LABEL.format(anchor)],
-      ]}
-    >
-      <Button size="sm" onClick={() => openCreate()}>
-        New job
-      </Button>
-      {firstJob && (
-        <Button variant="outline" size="sm" onClick={() => openDetail(firstJob)}>
-          First job’s details
-        </Button>
-      )}
-      <Button variant="outline" size="sm" onClick={() => openView('inbox')}>
-        Inbox
-      </Button>
-      <Button variant="outline" size="sm" onClick={() => openView('roster')}>
-        Roster
-      </Button>
-      <Button variant="outline" size="sm" onClick={() => openRole('new')}>
-        New role
-      </Button>
-      <Button variant="outline" size="sm" onClick={() => openView('ledger')}>
-        Ledger
-      </Button>
-      <Button variant="outline" size="sm" onClick={() => openView('signin')}>
-        Account
-      </Button>
-      <Button variant="outline" size="sm" onClick={() => openView('remote')}>
-        Remote access
-      </Button>
-    </Placeholder>
-  )
+  return <CalendarGrid />
 }
 
 function ComposerSlot() {

@@ -96,12 +96,14 @@ export function blockHeight(lengthH: number, hourPx: number): number {
 export function boxStyle(box: BlockBox): {
   top: string
   height: string
+  minHeight: number
   left: string
   width: string
 } {
   return {
     top: hourCalc(box.startH),
-    height: `max(${MIN_BLOCK_PX}px, ${hourCalc(box.lengthH)})`,
+    height: hourCalc(box.lengthH),
+    minHeight: MIN_BLOCK_PX,
     left: `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
     width: `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
   }

@@ -1,0 +1,237 @@
+import {
+  memo,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type DragEvent,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react'
+import { api } from '../../lib/api'
+import { fmtDuration, startOfDay } from '../../lib/format'
+import { scheduleMeta, statusIcon } from '../../lib/layout'
+import { useStore } from '../../lib/store'
+import { parseResult, roleConnectors, scheduleAgent, timeBoxMin, type Schedule } from '../../lib/types'
+import { toast, useUi, useUiStore } from '../../lib/ui'
+import { AskControls } from '../AskControls'
+import { DiffBar } from '../DiffBar'
+import { AgentLogo } from '../marks/AgentLogo'
+import { ConnectorCorner } from '../marks/ConnectorLogo'
+import { ProjectIcon } from '../marks/ProjectIcon'
+import { ProposalControls } from '../ProposalControls'
+import { Tip, cn } from '../ui'
+import {
+  blockTitle,
+  isUnseen,
+  jobFlags,
+  jobFolder,
+  jobLook,
+  resizeMinutes,
+  runSummaryText,
+  showsRunSummary,
+  stateLineText,
+} from './blocks'
+import { SCHEDULE_TYPE, type DragState } from './dnd'
+import { blockHeight, boxStyle, heightTier, hourCalc, tierAbove, type BlockBox } from './geometry'
+import { LiveDot } from './LiveDot'
+import { RunHover } from './RunHover'
+import './calendar.css'
+
+export interface ScheduleBlockProps {
+  job: Schedule
+  box: BlockBox
+  /** Told when a move of this block starts (with the job's own day and time) and ends (null). */
+  onDragState?: (state: DragState | null) => void
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message.trim() : ''
+}
+
+/** A job of the engine on the calendar: queued, proposed, running or finished. */
+export const ScheduleBlock = memo(function ScheduleBlock({ job, box, onDragState }: ScheduleBlockProps) {
+  const ui = useUiStore()
+  // Only crossing one of the height steps redraws the block during a zoom.
+  const tier = useUi((s) => heightTier(blockHeight(box.lengthH, s.hourPx)))
+  const openDetail = useUi((s) => s.openDetail)
+  const reloadSoon = useStore((s) => s.reloadSoon)
+  const [proposed, setProposed] = useState<number | null>(null)
+  // The click that ends a press on the resize handle must not open the detail.
+  const swallowClick = useRef(false)
+
+  const resizing = proposed !== null
+  const flags = jobFlags(job, resizing)
+  const look = jobLook(job, flags)
+  const title = blockTitle(job)
+  const colliding = box.colliding
+  const secondLine = !colliding && tierAbove(tier, 26)
+  const roomForControls = !colliding && tierAbove(tier, 64)
+  const controls = !roomForControls ? null : job.status === 'proposed' ? (
+    <ProposalControls scheduleId={job.id} compact />
+  ) : flags.running && flags.ask ? (
+    <AskControls scheduleId={job.id} ask={flags.ask} compact />
+  ) : null
+  const corner = !colliding && tierAbove(tier, 30) && !resizing && controls === null && job.role_id
+
+  const startResize = (event: ReactPointerEvent) => {
+    if (event.button !== 0) return
+    event.preventDefault()
+    event.stopPropagation()
+    const base = timeBoxMin(job)
+    const hourPx = ui.getState().hourPx
+    const y0 = event.clientY
+    swallowClick.current = true
+    setProposed(base)
+    const move = (e: PointerEvent) => setProposed(resizeMinutes(base, e.clientY - y0, hourPx))
+    const finish = (e: PointerEvent) => {
+      window.removeEventListener('pointermove', move)
+      window.removeEventListener('pointerup', finish)
+      window.removeEventListener('pointercancel', finish)
+      setTimeout(() => (swallowClick.current = false), 0)
+      setProposed(null)
+      if (e.type === 'pointercancel') return
+      const next = resizeMinutes(base, e.clientY - y0, hourPx)
+      if (next === base) return
+      api.patch(`/api/v1/schedules/${encodeURIComponent(job.id)}`, { maxRuntimeMin: next }).then(
+        () => {
+          toast(`Time box: ${fmtDuration(next * 60000)}`)
+          reloadSoon()
+        },
+        (error: unknown) => {
+          toast(errorText(error) || 'Resize failed')
+          reloadSoon()
+        },
+      )
+    }
+    window.addEventListener('pointermove', move)
+    window.addEventListener('pointerup', finish)
+    window.addEventListener('pointercancel', finish)
+  }
+
+  const onDragStart = (event: DragEvent) => {
+    if (!flags.movable) {
+      event.preventDefault()
+      return
+    }
+    event.dataTransfer.setData(SCHEDULE_TYPE, job.id)
+    event.dataTransfer.effectAllowed = 'move'
+    const time = typeof job.fire_at === 'number' && Number.isFinite(job.fire_at) ? job.fire_at : Date.now()
+    onDragState?.({ jobId: job.id, dayStart: startOfDay(time), time })
+  }
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.target !== event.currentTarget) return
+    event.preventDefault()
+    openDetail(job.id)
+  }
+
+  const style: CSSProperties & Record<'--block-color', string> = {
+    ...boxStyle(box),
+    background: look.background,
+    borderColor: look.borderColor,
+    '--block-color': look.color,
+  }
+  if (resizing) style.height = hourCalc(proposed / 60)
+  if (look.faded) style.opacity = 0.6
+
+  return (
+    <Tip content={<RunHover job={job} />} side="right" align="start" className="w-60">
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={`${title}, ${scheduleMeta(job)}`}
+        data-kind="schedule"
+        draggable={flags.movable}
+        onDragStart={onDragStart}
+        onDragEnd={() => onDragState?.(null)}
+        onClick={() => {
+          if (swallowClick.current) return
+          openDetail(job.id)
+        }}
+        onKeyDown={onKeyDown}
+        className={cn(
+          'group absolute flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
+          'outline-none select-none hover:z-20 focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
+          look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
+          flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
+          resizing && 'z-30',
+        )}
+        style={style}
+      >
+        {look.working && <span aria-hidden className="zolm-working pointer-events-none absolute inset-0" />}
+        <div className="relative flex min-w-0 items-center gap-1 px-1.5 pt-px">
+          <span aria-hidden className="shrink-0 font-bold" style={{ color: look.glyphColor }}>
+            {statusIcon(job)}
+          </span>
+          <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: look.glyphColor }} />
+          <span className="min-w-0 truncate font-medium">{title}</span>
+          {flags.running && <LiveDot />}
+          {isUnseen(job) && (
+            <span className="ms-auto shrink-0 rounded-[3px] bg-primary px-1 text-[9px] leading-[13px] font-semibold text-primary-foreground">
+              new
+            </span>
+          )}
+        </div>
+        {secondLine && <SecondLine job={job} tier={tier} flags={flags} />}
+        {controls && <div className="relative px-1.5 pt-1 pb-1">{controls}</div>}
+        {corner && <RoleCorner roleId={job.role_id as string} />}
+        {flags.resizable && (
+          <div
+            role="separator"
+            aria-label="Time box"
+            aria-orientation="horizontal"
+            onPointerDown={startResize}
+            onClick={(event) => event.stopPropagation()}
+            className={cn(
+              'absolute inset-x-0 bottom-0 flex h-2 cursor-ns-resize items-center justify-center',
+              resizing ? 'opacity-100' : 'opacity-0 group-hover:opacity-100',
+            )}
+          >
+            <span className="h-[3px] w-5 rounded-full bg-current opacity-45" />
+          </div>
+        )}
+        {resizing && (
+          <span className="absolute right-1 bottom-1 rounded-[3px] bg-primary px-1 text-[10px] leading-[14px] font-semibold text-primary-foreground tabular-nums">
+            ⏱ {fmtDuration(proposed * 60000)}
+          </span>
+        )}
+      </div>
+    </Tip>
+  )
+})
+
+function SecondLine({
+  job,
+  tier,
+  flags,
+}: {
+  job: Schedule
+  tier: number
+  flags: ReturnType<typeof jobFlags>
+}) {
+  const folder = jobFolder(job)
+  const icon = folder ? <ProjectIcon folder={folder} size={12} /> : null
+  if (showsRunSummary(job)) {
+    return (
+      <div className="relative flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
+        {icon}
+        <DiffBar diff={parseResult(job).diff} width={26} compact />
+        <span className="min-w-0 truncate">{runSummaryText(job, tierAbove(tier, 44), flags.cloud)}</span>
+      </div>
+    )
+  }
+  return (
+    <div className="relative flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
+      {icon}
+      <span className="min-w-0 truncate">{stateLineText(job, flags)}</span>
+    </div>
+  )
+}
+
+/** The services of the role that owns the job, in the block's corner. */
+function RoleCorner({ roleId }: { roleId: string }) {
+  const connectors = useStore((s) => s.roles.find((role) => role.id === roleId)?.connectors ?? null)
+  const slugs = useMemo(() => roleConnectors({ connectors }), [connectors])
+  return <ConnectorCorner slugs={slugs} />
+}
