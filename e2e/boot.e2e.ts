@@ -18,10 +18,10 @@ test.describe('with the demo world', () => {
     await expect(appPage.getByRole('region', { name: 'Onboarding' })).toBeVisible()
     await finishOnboarding(appPage)
 
-    const calendar = appPage.getByRole('region', { name: 'Calendar' })
-    await expect(calendar).toBeVisible()
-    await expect(count(calendar, 'Sessions')).not.toHaveText('0')
-    await expect(count(calendar, 'Jobs')).not.toHaveText('0')
+    await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'calendar')
+    const sidebar = appPage.getByRole('region', { name: 'Sidebar' })
+    await expect(count(sidebar, 'Usage windows')).not.toHaveText('0')
+    await expect(count(sidebar, 'Sources')).not.toHaveText('0')
     await expect(appPage.getByText('Live', { exact: true })).toBeVisible()
     expect(await appPage.evaluate(() => localStorage.getItem('zolm-onboarded'))).toBe('1')
   })
@@ -30,7 +30,7 @@ test.describe('with the demo world', () => {
     appPage,
   }) => {
     await finishOnboarding(appPage)
-    await expect(appPage.getByRole('region', { name: 'Calendar' })).toBeVisible()
+    await expect(appPage.getByRole('main')).toBeVisible()
     const html = appPage.locator('html')
     await expect(html).toHaveClass(/\bdark\b/)
 
@@ -70,10 +70,7 @@ test.describe('with an empty engine', () => {
 
   test('lands on the home page', async ({ appPage }) => {
     await finishOnboarding(appPage)
-    const home = appPage.getByRole('region', { name: 'Home' })
-    await expect(home).toBeVisible()
-    await expect(count(home, 'Missions')).toHaveText('0')
-    await expect(appPage.getByRole('region', { name: 'Calendar' })).toHaveCount(0)
+    await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'home')
   })
 })
 
@@ -102,7 +99,7 @@ test.describe('without an engine', () => {
     await retry.click()
     await expect.poll(() => engineAsks).toBe(2)
     await expect(alert.getByRole('button', { name: 'Retry' })).toBeFocused()
-    await expect(appPage.getByRole('region', { name: 'Calendar' })).toHaveCount(0)
+    await expect(appPage.getByRole('main')).toHaveCount(0)
   })
 })
 

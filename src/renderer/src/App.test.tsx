@@ -109,7 +109,12 @@ function boot(stored: Record<string, string> = {}, getEngine = () => Promise.res
 }
 
 const ONBOARDED = { 'zolm-onboarded': '1' }
-const calendar = () => screen.findByRole('region', { name: 'Calendar' })
+/** The workspace, showing the given page. */
+async function workspace(page: 'calendar' | 'home' = 'calendar') {
+  const main = await screen.findByRole('main')
+  await waitFor(() => expect(main).toHaveAttribute('data-page', page))
+  return main
+}
 
 beforeEach(() => {
   routes = { ...DEMO }
@@ -139,7 +144,7 @@ describe('boot', () => {
 
     vi.mocked(bridge.getEngine).mockResolvedValueOnce(ENGINE)
     await userEvent.click(retry)
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     expect(bridge.getEngine).toHaveBeenCalledTimes(2)
     expect(requested).toContain('127.0.0.1:4751/api/v1/status')
   })
@@ -179,7 +184,7 @@ describe('boot', () => {
       </StrictMode>,
     )
     act(() => calls[1].resolve({ port: 4752, token: 'new', spawned: false }))
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     act(() => calls[0].reject(new Error('old failure')))
     await act(async () => {})
     expect(screen.queryByText('old failure')).not.toBeInTheDocument()
@@ -194,19 +199,19 @@ describe('routing', () => {
     boot(ONBOARDED)
     expect(await screen.findByText('Waking your team…')).toBeInTheDocument()
     act(() => cloud.resolve({ body: { signedIn: true } }))
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
   })
 
   it('shows the workspace when the account request fails', async () => {
     routes['/api/v1/cloud'] = 'down'
     boot(ONBOARDED)
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
   })
 
   it('starts with onboarding when it was never completed, and completing it opens the workspace for good', async () => {
     boot()
     await userEvent.click(await screen.findByRole('button', { name: 'Finish setup' }))
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     expect(localStorage.getItem('zolm-onboarded')).toBe('1')
   })
 
@@ -214,18 +219,18 @@ describe('routing', () => {
     const doctor = deferred<{ body: unknown }>()
     routes['/api/v1/doctor'] = doctor
     boot(ONBOARDED)
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     act(() => doctor.resolve({ body: { ready: false } }))
     expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: 'Finish setup' }))
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     expect(requested.filter((url) => url.endsWith('/api/v1/doctor'))).toHaveLength(1)
   })
 
   it('never lets a failing doctor request block the workspace', async () => {
     routes['/api/v1/doctor'] = { status: 500, body: { error: 'doctor crashed' } }
     boot(ONBOARDED)
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
   })
 
   it('ignores a doctor answer asked for before onboarding was completed', async () => {
@@ -235,27 +240,26 @@ describe('routing', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Finish setup' }))
     act(() => doctor.resolve({ body: { ready: false } }))
     await act(async () => {})
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
   })
 
   it('lands on the home page when the engine has no sessions, jobs or missions, and decides only once', async () => {
     routes = { ...EMPTY }
     boot(ONBOARDED)
-    expect(await screen.findByRole('region', { name: 'Home' })).toBeInTheDocument()
+    await workspace('home')
     await userEvent.click(screen.getByRole('button', { name: 'Calendar' }))
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     routes['/api/v1/status'] = { body: { name: 'corvella', version: '2' } }
     await engineChanged()
-    expect(screen.getByRole('region', { name: 'Calendar' })).toBeInTheDocument()
+    expect(screen.getByRole('main')).toHaveAttribute('data-page', 'calendar')
   })
 
   it('keeps the calendar when the first reload finds data, even if the data goes away later', async () => {
     boot(ONBOARDED)
-    expect(await calendar()).toBeInTheDocument()
+    await workspace()
     routes = { ...EMPTY }
     await engineChanged()
-    expect(screen.getByRole('region', { name: 'Calendar' })).toBeInTheDocument()
-    expect(screen.queryByRole('region', { name: 'Home' })).not.toBeInTheDocument()
+    expect(screen.getByRole('main')).toHaveAttribute('data-page', 'calendar')
   })
 
   it('opens the detail of a job focused from a notification, also while onboarding shows', async () => {

@@ -60,30 +60,31 @@ afterEach(() => {
 })
 
 describe('Workspace', () => {
-  it('shows the calendar page with the live counts and follows the store', () => {
+  it('shows the live counts in its places and follows the store', () => {
     renderWorkspace()
-    const calendar = screen.getByRole('region', { name: 'Calendar' })
-    expect(count(calendar, 'Sessions')).toBe('2')
-    expect(count(calendar, 'Jobs')).toBe('3')
-    expect(count(calendar, 'External jobs')).toBe('1')
-    expect(count(calendar, 'Usage windows')).toBe('3')
-    expect(screen.getByRole('region', { name: 'Mission tabs' })).toBeInTheDocument()
+    const sidebar = screen.getByRole('region', { name: 'Sidebar' })
+    expect(count(sidebar, 'Usage windows')).toBe('3')
     const tray = screen.getByRole('region', { name: 'Ask tray' })
     expect(count(tray, 'Asks')).toBe('1')
     expect(count(tray, 'Proposals')).toBe('1')
-    act(() => live.setState({ segments: [] }))
-    expect(count(calendar, 'Sessions')).toBe('0')
+    act(() => live.setState({ windows: [] }))
+    expect(count(sidebar, 'Usage windows')).toBe('0')
   })
 
   it.each([
-    ['home', 'Home'],
-    ['connectors', 'Connectors'],
-    ['calendar', 'Calendar'],
-  ] as const)('shows the %s page', (page, region) => {
+    ['home', ['Home']],
+    ['connectors', ['Connectors']],
+    ['calendar', []],
+  ] as const)('shows the %s page', (page, regions) => {
     renderWorkspace()
     act(() => ui.getState().setPage(page))
-    expect(screen.getByRole('region', { name: region })).toBeInTheDocument()
-    expect(screen.queryAllByRole('region', { name: /^(Home|Connectors|Calendar)$/ })).toHaveLength(1)
+    const main = screen.getByRole('main')
+    expect(main).toHaveAttribute('data-page', page)
+    const shown = within(main)
+      .queryAllByRole('region')
+      .map((region) => region.getAttribute('aria-label'))
+      .filter((name) => name === 'Home' || name === 'Connectors')
+    expect(shown).toEqual(regions)
   })
 
   it('shows the sidebar only while it is open', async () => {

@@ -22,7 +22,7 @@ export function Workspace() {
       <TopBarSlot />
       <div className="flex min-h-0 flex-1">
         {sidebarOpen && <SidebarSlot />}
-        <main className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3">
+        <main data-page={page} className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3">
           {page === 'home' ? <HomeSlot /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
         </main>
       </div>
@@ -160,8 +160,11 @@ function SidebarSlot() {
   const machines = useStore((s) => s.machines.length)
   const signedIn = useStore((s) => isSignedIn(s.cloud))
   const hidden = useUi((s) => s.disabledSources.size)
+  const openCreate = useUi((s) => s.openCreate)
+  const openView = useUi((s) => s.openView)
+  const openRole = useUi((s) => s.openRole)
   return (
-    <aside aria-label="Sidebar" className="flex w-64 shrink-0 flex-col border-e bg-card p-3">
+    <aside aria-label="Sidebar" className="flex w-64 shrink-0 flex-col overflow-y-auto border-e bg-card p-3">
       <Placeholder
         title="Sidebar"
         note="Agent presets to drag onto the calendar, the month, sources and usage windows."
@@ -172,7 +175,29 @@ function SidebarSlot() {
           ['Machines', machines],
           ['Account', signedIn ? 'Signed in' : 'Signed out'],
         ]}
-      />
+      >
+        <Button size="sm" onClick={() => openCreate()}>
+          New job
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openView('inbox')}>
+          Inbox
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openView('roster')}>
+          Roster
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openRole('new')}>
+          New role
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openView('ledger')}>
+          Ledger
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openView('signin')}>
+          Account
+        </Button>
+        <Button variant="outline" size="sm" onClick={() => openView('remote')}>
+          Remote access
+        </Button>
+      </Placeholder>
     </aside>
   )
 }
