@@ -290,8 +290,8 @@ function AskTraySlot() {
   return (
     <Placeholder
       title="Ask tray"
-      note="What running agents ask, and jobs that roles propose."
-      className="fixed start-4 bottom-4 z-40 w-72 border-solid bg-popover p-3 shadow-popover"
+      note="Pending asks and proposals."
+      className="pointer-events-none fixed start-4 bottom-4 z-40 w-56 gap-1.5 border-solid bg-popover p-2.5 shadow-popover"
       compact
       counts={[
         ['Asks', asks],
