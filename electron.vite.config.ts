@@ -8,7 +8,7 @@ export default defineConfig({
   main: {
     build: {
       outDir: 'out/main',
-      rollupOptions: {
+      rolldownOptions: {
         input: {
           index: resolve('src/main/electron/index.ts'),
           browser: resolve('src/main/browser/index.ts'),
@@ -19,7 +19,7 @@ export default defineConfig({
   preload: {
     build: {
       outDir: 'out/preload',
-      rollupOptions: {
+      rolldownOptions: {
         input: { index: resolve('src/bridge/preload.ts') },
         // A sandboxed preload must be CommonJS.
         output: { format: 'cjs', entryFileNames: '[name].cjs' },
@@ -31,7 +31,8 @@ export default defineConfig({
     plugins: [react(), tailwindcss()],
     build: {
       outDir: resolve('out/renderer'),
-      rollupOptions: { input: resolve('src/renderer/index.html') },
+      minify: true,
+      rolldownOptions: { input: resolve('src/renderer/index.html') },
     },
   },
 })
