@@ -2,7 +2,21 @@
 // to the workspace against the sandbox engine, the home page for an empty
 // engine, the error box without one, and the view settings across a reload.
 import type { Locator, Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startApp } from './support/app'
 import { expect, openApp, test } from './support/fixtures'
+
+/** A port that is free now, so two runs of the host can share one origin. */
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  const { port } = server.address() as { port: number }
+  await new Promise((closed) => server.close(closed))
+  return port
+}
 
 const count = (region: Locator, label: string) =>
   region.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd[1]')
@@ -63,6 +77,36 @@ test.describe('with the demo world', () => {
     await appPage.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
   })
+})
+
+test('keeps theme and accent when the host is restarted', async ({ page }) => {
+  const home = mkdtempSync(join(tmpdir(), 'zolm-e2e-restart-'))
+  const port = await freePort()
+  try {
+    const first = await startApp({ scenario: 'demo', home, port })
+    try {
+      await openApp(page, first)
+      await finishOnboarding(page)
+      await page.getByRole('button', { name: 'Switch to light theme' }).click()
+      await page.getByRole('combobox', { name: 'Accent' }).click()
+      await page.getByRole('option', { name: 'Sage' }).click()
+      await expect(page.locator('html')).toHaveAttribute('data-accent', 'sage')
+    } finally {
+      await first.stop()
+    }
+
+    const second = await startApp({ scenario: 'demo', home, port })
+    try {
+      await openApp(page, second)
+      await expect(page.getByRole('main')).toBeVisible()
+      await expect(page.locator('html')).not.toHaveClass(/\bdark\b/)
+      await expect(page.locator('html')).toHaveAttribute('data-accent', 'sage')
+    } finally {
+      await second.stop()
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true })
+  }
 })
 
 test.describe('with an empty engine', () => {

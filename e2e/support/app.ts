@@ -27,6 +27,10 @@ export interface StartOptions {
   speed?: number
   /** More environment for the host and its engine. */
   env?: Record<string, string>
+  /** Reuse this home (and the user data inside it) instead of a fresh one; it is kept at stop. */
+  home?: string
+  /** A fixed port instead of any free one, so a restarted host keeps its origin. */
+  port?: number
 }
 
 export interface ControlState {
@@ -131,7 +135,8 @@ function engineEnv(options: StartOptions, home: string): Record<string, string> 
 
 export async function startApp(options: StartOptions = {}): Promise<App> {
   if (!existsSync(HOST_ENTRY)) throw new Error(`${HOST_ENTRY} is missing: build first (npm run build)`)
-  const home = mkdtempSync(join(tmpdir(), 'zolm-e2e-'))
+  const ownHome = !options.home
+  const home = options.home ?? mkdtempSync(join(tmpdir(), 'zolm-e2e-'))
   const userData = join(home, 'userdata')
   await holdPortRange()
 
@@ -142,7 +147,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     ...engineEnv(options, home),
     ...options.env,
   }
-  const child = spawn(process.execPath, [HOST_ENTRY, '--no-window', '--port', '0'], {
+  const child = spawn(process.execPath, [HOST_ENTRY, '--no-window', '--port', String(options.port ?? 0)], {
     cwd: home,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -160,7 +165,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
         clearTimeout(timer)
       }
       letGoOfPortRange()
-      rmSync(home, { recursive: true, force: true })
+      if (ownHome) rmSync(home, { recursive: true, force: true })
     })())
 
   try {
