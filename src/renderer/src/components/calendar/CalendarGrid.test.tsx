@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { act, fireEvent, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fmtClock } from '../../lib/format'
 import type { LiveData } from '../../lib/store'
@@ -9,6 +10,7 @@ import type { Schedule, Segment, UsageWindow } from '../../lib/types'
 import type { UiData } from '../../lib/ui'
 import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
+import { hourShare } from './geometry'
 import { refusal, renderCalendar } from './testkit'
 
 const HOUR = 3600000
@@ -368,13 +370,80 @@ describe('CalendarGrid across a change to summer time', () => {
     const h = renderGrid({ segments: [night] }, { anchor: local(2025, 3, 24) })
     const [first] = within(h.column(saturday)).getAllByRole('button', { name: /^Night shift/ })
     const [second] = within(h.column(sunday)).getAllByRole('button', { name: /^Night shift/ })
-    expect(first.style.top).toBe('calc(var(--hour-px) * 23 * 1px)')
-    expect(first.style.height).toBe('calc(var(--hour-px) * 1 * 1px)')
+    expect(first.style.top).toBe(hourShare(23))
+    expect(first.style.height).toBe(hourShare(1))
     // 00:00 to 04:00 on the short day is three hours of elapsed time.
-    expect(second.style.top).toBe('calc(var(--hour-px) * 0 * 1px)')
-    expect(second.style.height).toBe('calc(var(--hour-px) * 3 * 1px)')
+    expect(second.style.top).toBe(hourShare(0))
+    expect(second.style.height).toBe(hourShare(3))
     const now = within(h.column(sunday)).getByText(fmtClock(local(2025, 3, 30, 10)))
       .parentElement as HTMLElement
-    expect(now.style.top).toBe('calc(var(--hour-px) * 9 * 1px)')
+    expect(now.style.top).toBe(hourShare(9))
+  })
+})
+
+describe('CalendarGrid hover cards', () => {
+  beforeEach(() => {
+    // The tooltip delay runs on real timers; the clock stays fixed.
+    vi.useRealTimers()
+  })
+
+  const run = (fields: Partial<Schedule>, result: object): Schedule =>
+    queued({
+      id: 'run-1',
+      name: 'Tidy the parser',
+      fired_at: local(2025, 6, 10, 11),
+      ...fields,
+      result: JSON.stringify(result),
+    })
+
+  it('shows a job’s card beside it after the tooltip delay, and hides it when the pointer leaves', async () => {
+    const failed = run(
+      { status: 'error' },
+      {
+        model: 'claude-opus-4',
+        effort: 'high',
+        stopReason: 'time box reached',
+        prompt: 'Tidy the parser\nand its tests',
+        durationMs: 5000,
+      },
+    )
+    renderGrid({ schedules: [failed] })
+    const block = screen.getByRole('button', { name: /^Tidy the parser/ })
+    await userEvent.hover(block)
+    const meta = await screen.findByText('✗ failed · opus-4 · high', {}, { timeout: 2000 })
+    const card = meta.parentElement as HTMLElement
+    expect(within(card).getByText('5s')).toBeInTheDocument()
+    expect(within(card).getByText('time box reached')).toHaveClass('text-destructive')
+    expect(within(card).getByText(/and its tests/)).toBeInTheDocument()
+    expect(within(card).getByText(/^ran /)).toBeInTheDocument()
+    await userEvent.unhover(block)
+    expect(screen.queryByText('✗ failed · opus-4 · high')).not.toBeInTheDocument()
+  })
+
+  it('lists a cluster’s six longest sessions and how many more', async () => {
+    const members = Array.from({ length: 8 }, (_, i) =>
+      segment({
+        id: `m${i}`,
+        title: `step ${i}`,
+        started_at: local(2025, 6, 10, 9, i),
+        ended_at: local(2025, 6, 10, 9, 2 * i + 2),
+      }),
+    )
+    renderGrid({ segments: members })
+    await userEvent.hover(screen.getByRole('button', { name: /^step 7/ }))
+    const more = await screen.findByText('+2 more sessions', {}, { timeout: 2000 })
+    const card = more.parentElement as HTMLElement
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.firstChild?.textContent),
+    ).toEqual(['step 7', 'step 6', 'step 5', 'step 4', 'step 3', 'step 2'])
+    expect(within(card).getByText('double-click resumes it in a terminal')).toBeInTheDocument()
+  })
+
+  it('names an external job with its provider and kind', async () => {
+    renderGrid()
+    await userEvent.hover(screen.getByText('⏰ backup'))
+    expect(await screen.findByText('backup (claude cron)', {}, { timeout: 2000 })).toBeInTheDocument()
   })
 })

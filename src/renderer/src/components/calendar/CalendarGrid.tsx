@@ -11,7 +11,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type CSSProperties,
   type DragEvent,
 } from 'react'
 import { api } from '../../lib/api'
@@ -30,7 +29,7 @@ import {
 import { useStore } from '../../lib/store'
 import { agentColorVar } from '../../lib/types'
 import { toast, useUi, useUiStore } from '../../lib/ui'
-import { Kbd, Tip, cn } from '../ui'
+import { Kbd, Tip, TIP_DELAY, cn } from '../ui'
 import { ClusterBlock } from './ClusterBlock'
 import {
   AGENT_TYPE,
@@ -42,14 +41,17 @@ import {
   SCHEDULE_TYPE,
   type DragState,
 } from './dnd'
-import { ExternalBlock } from './ExternalBlock'
+import { ClusterHover } from './ClusterHover'
+import { ExternalBlock, externalTip } from './ExternalBlock'
 import {
   BLOCK_GHOST_PX,
+  blockHeight,
   dayBands,
   filterSegments,
   GUTTER,
   HEADER_CHIPS,
-  hourCalc,
+  heightTier,
+  hourShare,
   hoursFrom,
   HOURS_SHOWN,
   liveNow,
@@ -61,6 +63,8 @@ import {
   type Band,
   type PlacedBlock,
 } from './geometry'
+import { HoverCard } from './HoverCard'
+import { RunHover } from './RunHover'
 import { ScheduleBlock } from './ScheduleBlock'
 import { useZoom } from './useZoom'
 
@@ -84,6 +88,15 @@ interface Ghost {
 
 const sameGhost = (a: Ghost | null, b: Ghost | null) =>
   a === b || (a !== null && b !== null && a.dayStart === b.dayStart && a.time === b.time)
+
+/** Keyboard focus, not the focus a click leaves behind. */
+function focusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible')
+  } catch {
+    return false
+  }
+}
 
 /** Running jobs grow with the clock: their blocks are re-cut at each tick, the rest kept as built. */
 function growRunning(
@@ -185,6 +198,61 @@ export function CalendarGrid() {
   const noMatch = !empty && search.trim() !== '' && filtered.length === 0
   const today = startOfDay(now)
 
+  // The hover card: after the tooltip delay on the block under the pointer, at once on keyboard focus.
+  const [hovered, setHovered] = useState<{ key: string; anchor: HTMLElement } | null>(null)
+  const hoverKey = useRef<string | null>(null)
+  const hoverTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
+  useEffect(() => () => clearTimeout(hoverTimer.current), [])
+
+  const hideCard = () => {
+    clearTimeout(hoverTimer.current)
+    hoverKey.current = null
+    setHovered(null)
+  }
+
+  const onPointerOver = (event: React.PointerEvent) => {
+    const anchor = (event.target as Element).closest?.<HTMLElement>('[data-block]') ?? null
+    const key = anchor?.dataset.block ?? null
+    if (key === hoverKey.current) return
+    hoverKey.current = key
+    clearTimeout(hoverTimer.current)
+    setHovered(null)
+    if (anchor && key) hoverTimer.current = setTimeout(() => setHovered({ key, anchor }), TIP_DELAY)
+  }
+
+  const onFocus = (event: React.FocusEvent) => {
+    const anchor = (event.target as Element).closest?.<HTMLElement>('[data-block]') ?? null
+    const key = anchor?.dataset.block
+    if (!anchor || !key || !focusVisible(anchor)) return
+    clearTimeout(hoverTimer.current)
+    hoverKey.current = key
+    setHovered({ key, anchor })
+  }
+
+  const hoveredBlock = useMemo(() => {
+    if (!hovered) return null
+    for (const day of placed) for (const p of day) if (p.key === hovered.key) return p.block
+    return null
+  }, [hovered, placed])
+
+  const card =
+    hovered && hoveredBlock ? (
+      <HoverCard
+        anchor={hovered.anchor}
+        className={
+          hoveredBlock.kind === 'schedule' ? 'w-60' : hoveredBlock.kind === 'cluster' ? 'w-64' : undefined
+        }
+      >
+        {hoveredBlock.kind === 'schedule' ? (
+          <RunHover job={hoveredBlock.schedule} />
+        ) : hoveredBlock.kind === 'cluster' ? (
+          <ClusterHover cluster={hoveredBlock.cluster} live={liveNow(hoveredBlock.cluster, now)} />
+        ) : (
+          externalTip(hoveredBlock.external)
+        )}
+      </HoverCard>
+    ) : null
+
   const onDragState = useCallback((state: DragState | null) => {
     blockDrag.current = state !== null
     setBlockGhost(state)
@@ -265,8 +333,6 @@ export function CalendarGrid() {
     )
   }
 
-  const bodyStyle = { '--hour-px': hourPx, height: HOURS_SHOWN * hourPx } as CSSProperties
-
   return (
     <section
       aria-label="Calendar"
@@ -281,13 +347,19 @@ export function CalendarGrid() {
         ))}
       </div>
       <div ref={bodyRef} className="relative min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]">
-        <div className="relative flex" style={bodyStyle}>
+        <div className="relative flex" style={{ height: HOURS_SHOWN * hourPx }}>
           <Gutter onPointerDown={onGutterPointerDown} />
           <div
-            className="relative flex min-w-0 flex-1"
+            className="relative flex min-w-0 flex-1 overflow-clip"
             onDragOver={onDragOver}
             onDragLeave={onDragLeave}
             onDrop={onDrop}
+            onPointerOver={onPointerOver}
+            onPointerLeave={hideCard}
+            onPointerDown={hideCard}
+            onDragStart={hideCard}
+            onFocus={onFocus}
+            onBlur={hideCard}
           >
             <ColumnTints days={days} today={today} />
             <GridLines />
@@ -301,12 +373,14 @@ export function CalendarGrid() {
                 presetGhost={presetGhost?.dayStart === day ? presetGhost.time : null}
                 blockGhost={blockGhost?.dayStart === day ? blockGhost.time : null}
                 now={now}
+                hourPx={hourPx}
                 onDragState={onDragState}
               />
             ))}
           </div>
         </div>
       </div>
+      {card}
       {empty && (
         <div className="pointer-events-none absolute inset-0 flex flex-col items-center justify-center gap-1.5 text-center">
           <p className="m-0 text-sm font-medium text-foreground">No agent activity</p>
@@ -367,6 +441,7 @@ const DayHeader = memo(function DayHeader({
         {shown.map((chip) => (
           <Tip key={`${chip.at}:${chip.label}`} content={`${chip.title} resets ${fmtClock(chip.at)}`}>
             <span
+              data-chip={chip.at}
               className="shrink-0 truncate rounded-[4px] px-1 text-[10px] leading-4 font-semibold tabular-nums"
               style={{ color: chip.color, background: `color-mix(in srgb, ${chip.color} 16%, transparent)` }}
             >
@@ -404,7 +479,7 @@ const Gutter = memo(function Gutter({
             <span
               key={h}
               className="absolute right-2 -translate-y-1/2 text-[10.5px] leading-none text-faint tabular-nums"
-              style={{ top: hourCalc(h) }}
+              style={{ top: hourShare(h) }}
             >
               {label}
             </span>
@@ -443,8 +518,8 @@ const GridLines = memo(function GridLines() {
     <div aria-hidden className="pointer-events-none absolute inset-0">
       {HOUR_LABELS.map((_, h) => (
         <div key={h}>
-          <div className="absolute inset-x-0 h-px bg-grid-line" style={{ top: hourCalc(h) }} />
-          <div className="absolute inset-x-0 h-px bg-grid-line-soft" style={{ top: hourCalc(h + 0.5) }} />
+          <div className="absolute inset-x-0 h-px bg-grid-line" style={{ top: hourShare(h) }} />
+          <div className="absolute inset-x-0 h-px bg-grid-line-soft" style={{ top: hourShare(h + 0.5) }} />
         </div>
       ))}
     </div>
@@ -459,6 +534,7 @@ interface DayColumnProps {
   presetGhost: number | null
   blockGhost: number | null
   now: number
+  hourPx: number
   onDragState: (state: DragState | null) => void
 }
 
@@ -470,6 +546,7 @@ const DayColumn = memo(function DayColumn({
   presetGhost,
   blockGhost,
   now,
+  hourPx,
   onDragState,
 }: DayColumnProps) {
   return (
@@ -482,11 +559,12 @@ const DayColumn = memo(function DayColumn({
       {bands.map((band) => (
         <div
           key={band.key}
+          data-band={band.key}
           aria-hidden
           className="pointer-events-none absolute inset-x-0"
           style={{
-            top: hourCalc(band.startH),
-            height: hourCalc(Math.max(0, band.endH - band.startH)),
+            top: hourShare(band.startH),
+            height: hourShare(Math.max(0, band.endH - band.startH)),
             background: band.color,
             opacity: 0.06,
           }}
@@ -496,22 +574,31 @@ const DayColumn = memo(function DayColumn({
         block.kind === 'cluster' ? (
           <ClusterBlock
             key={key}
+            blockKey={key}
             cluster={block.cluster}
             pieceStart={block.start}
             box={box}
+            tier={heightTier(blockHeight(box.lengthH, hourPx))}
             live={liveNow(block.cluster, now)}
           />
         ) : block.kind === 'schedule' ? (
-          <ScheduleBlock key={key} job={block.schedule} box={box} onDragState={onDragState} />
+          <ScheduleBlock
+            key={key}
+            blockKey={key}
+            job={block.schedule}
+            box={box}
+            tier={heightTier(blockHeight(box.lengthH, hourPx))}
+            onDragState={onDragState}
+          />
         ) : (
-          <ExternalBlock key={key} external={block.external} box={box} />
+          <ExternalBlock key={key} blockKey={key} external={block.external} box={box} />
         ),
       )}
       {presetGhost !== null && (
         <div
           aria-hidden
           className="pointer-events-none absolute inset-x-0.5 z-30 rounded-[5px] border border-dashed border-primary bg-primary-soft px-1.5 text-[10.5px] leading-4 font-semibold text-primary"
-          style={{ top: hourCalc(hoursFrom(dayStart, presetGhost)), height: hourCalc(0.5) }}
+          style={{ top: hourShare(hoursFrom(dayStart, presetGhost)), height: hourShare(0.5) }}
         >
           {fmtClock(presetGhost)}
         </div>
@@ -520,7 +607,7 @@ const DayColumn = memo(function DayColumn({
         <div
           aria-hidden
           className="pointer-events-none absolute inset-x-0.5 z-30 rounded-[5px] border border-dashed border-foreground/50 bg-card/60 px-1.5 text-[10.5px] leading-4 font-semibold text-foreground"
-          style={{ top: hourCalc(hoursFrom(dayStart, blockGhost)), height: BLOCK_GHOST_PX }}
+          style={{ top: hourShare(hoursFrom(dayStart, blockGhost)), height: BLOCK_GHOST_PX }}
         >
           {fmtClock(blockGhost)}
         </div>
@@ -535,7 +622,7 @@ function NowLine({ dayStart, now }: { dayStart: number; now: number }) {
     <div
       aria-hidden
       className="pointer-events-none absolute inset-x-0 z-40 h-px bg-now"
-      style={{ top: hourCalc(hoursFrom(dayStart, now)) }}
+      style={{ top: hourShare(hoursFrom(dayStart, now)) }}
     >
       <span className="absolute left-0 -translate-y-1/2 rounded-full bg-now px-1.5 text-[10px] leading-4 font-semibold text-white tabular-nums">
         {fmtClock(now)}

@@ -5,7 +5,7 @@ import type { Cluster } from '../../lib/layout'
 import type { Segment } from '../../lib/types'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
-import type { BlockBox } from './geometry'
+import { heightTier, type BlockBox } from './geometry'
 import { refusal, renderCalendar } from './testkit'
 
 const MIN = 60000
@@ -48,13 +48,17 @@ const TWO = cluster([
 
 describe('ClusterBlock', () => {
   it('opens the cluster’s detail on click', async () => {
-    const h = renderCalendar(<ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} />)
+    const h = renderCalendar(
+      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} tier={heightTier(40)} />,
+    )
     await userEvent.click(screen.getByRole('button', { name: 'Rewrite totals, 50m' }))
     expect(h.ui.getState().detailId).toBe(`cluster:${TWO.key}`)
   })
 
   it('resumes the earliest session in a terminal on double-click', async () => {
-    const h = renderCalendar(<ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} />)
+    const h = renderCalendar(
+      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} tier={heightTier(40)} />,
+    )
     await userEvent.dblClick(screen.getByRole('button', { name: /^Rewrite totals/ }))
     await vi.waitFor(() =>
       expect(h.sent).toEqual([
@@ -70,7 +74,9 @@ describe('ClusterBlock', () => {
 
   it('falls back to the segment id and keeps the engine’s error to itself', async () => {
     const single = cluster([member({ id: 'seg-x', session_id: 'a', title: 'Solo' })])
-    const h = renderCalendar(<ClusterBlock cluster={single} pieceStart={single.start} box={box(40)} />)
+    const h = renderCalendar(
+      <ClusterBlock cluster={single} pieceStart={single.start} box={box(40)} tier={heightTier(40)} />,
+    )
     h.respond(refusal('tmux: command not found', 500))
     await userEvent.dblClick(screen.getByRole('button', { name: /^Solo/ }))
     await vi.waitFor(() => expect(h.toasts).toEqual(['Could not open a terminal for that session']))
@@ -82,32 +88,18 @@ describe('ClusterBlock', () => {
     [30, false, false],
     [80, true, false],
   ])('at %i px, colliding %s, shows its second line: %s', (height, colliding, shown) => {
-    renderCalendar(<ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(height, colliding)} live />)
+    renderCalendar(
+      <ClusterBlock
+        cluster={TWO}
+        pieceStart={TWO.start}
+        box={box(height, colliding)}
+        tier={heightTier(height)}
+        live
+      />,
+    )
     const block = screen.getByRole('button', { name: 'Rewrite totals, live' })
     expect(within(block).queryByText('× 2 · billing · live') !== null).toBe(shown)
     expect(within(block).queryByRole('img', { name: 'live' }) !== null).toBe(shown)
-  })
-
-  it('lists its sessions in the hover card', async () => {
-    const members = Array.from({ length: 8 }, (_, i) =>
-      member({
-        session_id: `s${i}`,
-        title: `step ${i}`,
-        started_at: T0 + i * MIN,
-        ended_at: T0 + (i + 2 + i) * MIN,
-      }),
-    )
-    const c = cluster(members)
-    renderCalendar(<ClusterBlock cluster={c} pieceStart={c.start} box={box(40)} />)
-    await userEvent.hover(screen.getByRole('button', { name: /^step 7/ }))
-    const more = await screen.findByText('+2 more sessions', {}, { timeout: 2000 })
-    const card = more.parentElement as HTMLElement
-    expect(
-      within(card)
-        .getAllByRole('listitem')
-        .map((li) => li.firstChild?.textContent),
-    ).toEqual(['step 7', 'step 6', 'step 5', 'step 4', 'step 3', 'step 2'])
-    expect(within(card).getByText('double-click resumes it in a terminal')).toBeInTheDocument()
   })
 })
 
@@ -115,7 +107,7 @@ describe('ExternalBlock', () => {
   it.each([
     ['active', ''],
     ['paused', '0.5'],
-  ])('draws a %s job with opacity %j and names it in its tooltip', async (state, opacity) => {
+  ])('draws a %s job with opacity %j and takes no clicks', (state, opacity) => {
     renderCalendar(
       <ExternalBlock
         external={{ id: 'e1', name: 'backup', provider: 'codex', kind: 'cron', state, next_run_at: T0 }}
@@ -127,7 +119,5 @@ describe('ExternalBlock', () => {
     expect(block.style.opacity).toBe(opacity)
     expect(block.style.borderColor).toBe('var(--color-codex)')
     expect(screen.queryByRole('button')).not.toBeInTheDocument()
-    await userEvent.hover(block)
-    expect(await screen.findByText('backup (codex cron)', {}, { timeout: 2000 })).toBeInTheDocument()
   })
 })

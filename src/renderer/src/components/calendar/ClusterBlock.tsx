@@ -3,13 +3,12 @@ import { api } from '../../lib/api'
 import { fmtDuration } from '../../lib/format'
 import type { Cluster } from '../../lib/layout'
 import { agentColorVar } from '../../lib/types'
-import { toast, useUi } from '../../lib/ui'
+import { toast, useUiStore } from '../../lib/ui'
 import { AgentLogo } from '../marks/AgentLogo'
 import { ProjectIcon } from '../marks/ProjectIcon'
-import { Tip, cn } from '../ui'
+import { cn } from '../ui'
 import { clusterSecondLine, clusterTitle, mainMember, onCard, overForeground, sessionCount } from './blocks'
-import { ClusterHover } from './ClusterHover'
-import { blockHeight, boxStyle, heightTier, tierAbove, type BlockBox } from './geometry'
+import { boxStyle, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
 
 export interface ClusterBlockProps {
@@ -17,6 +16,10 @@ export interface ClusterBlockProps {
   /** Where this day's piece of the cluster starts; with the key it tells the pieces apart. */
   pieceStart: number
   box: BlockBox
+  /** How many of the height steps the block is above at the current zoom (`heightTier`). */
+  tier: number
+  /** Names the block to the grid's hover card. */
+  blockKey?: string
   /** Whether the cluster is live at the grid's clock, which moves on without rebuilding it. */
   live?: boolean
 }
@@ -26,17 +29,18 @@ export const ClusterBlock = memo(function ClusterBlock({
   cluster,
   pieceStart,
   box,
+  tier,
+  blockKey,
   live = cluster.live,
 }: ClusterBlockProps) {
-  const tier = useUi((s) => heightTier(blockHeight(box.lengthH, s.hourPx)))
-  const openDetail = useUi((s) => s.openDetail)
+  const ui = useUiStore()
   const color = agentColorVar(cluster.provider)
   const multi = sessionCount(cluster) > 1
   const main = mainMember(cluster, multi)
   const title = clusterTitle(cluster)
   const secondLine = !box.colliding && tierAbove(tier, 30)
 
-  const open = () => openDetail(`cluster:${cluster.key}`)
+  const open = () => ui.getState().openDetail(`cluster:${cluster.key}`)
   const resume = () => {
     const first = cluster.members[0]
     if (!first) return
@@ -55,38 +59,37 @@ export const ClusterBlock = memo(function ClusterBlock({
   }
 
   return (
-    <Tip content={<ClusterHover cluster={cluster} live={live} />} side="right" align="start" className="w-64">
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${title}, ${live ? 'live' : fmtDuration(cluster.activeMs)}`}
+      data-kind="cluster"
+      data-piece={pieceStart}
+      data-block={blockKey}
+      onClick={open}
+      onDoubleClick={resume}
+      onKeyDown={onKeyDown}
+      className={cn(
+        'absolute [content-visibility:auto] flex cursor-pointer flex-col overflow-hidden rounded-[5px] border-l-[3px] border-solid',
+        'text-[11.5px] leading-[15px] outline-none select-none hover:z-20',
+        'focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
+      )}
+      style={{ ...boxStyle(box), borderLeftColor: color, background: onCard(color, 13) }}
+    >
       <div
-        role="button"
-        tabIndex={0}
-        aria-label={`${title}, ${live ? 'live' : fmtDuration(cluster.activeMs)}`}
-        data-kind="cluster"
-        data-piece={pieceStart}
-        onClick={open}
-        onDoubleClick={resume}
-        onKeyDown={onKeyDown}
-        className={cn(
-          'absolute flex cursor-pointer flex-col overflow-hidden rounded-[5px] border-l-[3px] border-solid',
-          'text-[11.5px] leading-[15px] outline-none select-none hover:z-20',
-          'focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
-        )}
-        style={{ ...boxStyle(box), borderLeftColor: color, background: onCard(color, 13) }}
+        className="flex min-w-0 items-center gap-1 px-1.5 pt-px font-medium"
+        style={{ color: overForeground(color) }}
       >
-        <div
-          className="flex min-w-0 items-center gap-1 px-1.5 pt-px font-medium"
-          style={{ color: overForeground(color) }}
-        >
-          <AgentLogo agent={cluster.provider} size={12} />
-          {main?.cwd && <ProjectIcon folder={main.cwd} size={12} />}
-          <span className="min-w-0 truncate">{title}</span>
-        </div>
-        {secondLine && (
-          <div className="flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
-            <span className="min-w-0 truncate">{clusterSecondLine(cluster, live)}</span>
-            {live && <LiveDot />}
-          </div>
-        )}
+        <AgentLogo agent={cluster.provider} size={12} />
+        {main?.cwd && <ProjectIcon folder={main.cwd} size={12} />}
+        <span className="min-w-0 truncate">{title}</span>
       </div>
-    </Tip>
+      {secondLine && (
+        <div className="flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
+          <span className="min-w-0 truncate">{clusterSecondLine(cluster, live)}</span>
+          {live && <LiveDot />}
+        </div>
+      )}
+    </div>
   )
 })

@@ -1,12 +1,13 @@
 import { memo } from 'react'
 import { agentColorVar, type ExternalJob } from '../../lib/types'
-import { Tip } from '../ui'
 import { onCard, overForeground } from './blocks'
 import { boxStyle, type BlockBox } from './geometry'
 
 export interface ExternalBlockProps {
   external: ExternalJob
   box: BlockBox
+  /** Names the block to the grid's hover card. */
+  blockKey?: string
 }
 
 function text(value: unknown): string {
@@ -14,25 +15,28 @@ function text(value: unknown): string {
 }
 
 /** A job scheduled outside the engine: shown for its time, never moved or opened. */
-export const ExternalBlock = memo(function ExternalBlock({ external, box }: ExternalBlockProps) {
+/** The plain tooltip of an external job. */
+export function externalTip(external: ExternalJob): string {
+  return `${text(external.name)} (${text(external.provider)} ${text(external.kind)})`
+}
+
+export const ExternalBlock = memo(function ExternalBlock({ external, box, blockKey }: ExternalBlockProps) {
   const color = agentColorVar(external.provider)
   const name = text(external.name)
-  const tip = `${name} (${text(external.provider)} ${text(external.kind)})`
   return (
-    <Tip content={tip} side="right">
-      <div
-        data-kind="external"
-        className="absolute overflow-hidden rounded-[5px] border border-dashed px-1.5 text-[11.5px] leading-[15px] font-medium select-none"
-        style={{
-          ...boxStyle(box),
-          borderColor: color,
-          background: onCard(color, 4),
-          color: overForeground(color),
-          opacity: external.state === 'paused' ? 0.5 : undefined,
-        }}
-      >
-        <span className="block truncate pt-px">⏰ {name}</span>
-      </div>
-    </Tip>
+    <div
+      data-kind="external"
+      data-block={blockKey}
+      className="absolute [content-visibility:auto] overflow-hidden rounded-[5px] border border-dashed px-1.5 text-[11.5px] leading-[15px] font-medium select-none"
+      style={{
+        ...boxStyle(box),
+        borderColor: color,
+        background: onCard(color, 4),
+        color: overForeground(color),
+        opacity: external.state === 'paused' ? 0.5 : undefined,
+      }}
+    >
+      <span className="block truncate pt-px">⏰ {name}</span>
+    </div>
   )
 })

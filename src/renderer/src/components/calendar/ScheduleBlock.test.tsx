@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { Role, Schedule } from '../../lib/types'
 import { SCHEDULE_TYPE } from './dnd'
-import type { BlockBox } from './geometry'
+import { heightTier, type BlockBox } from './geometry'
 import { ScheduleBlock } from './ScheduleBlock'
 import { refusal, renderCalendar } from './testkit'
 
@@ -35,7 +35,8 @@ const job = (
 const ROLES: Role[] = [{ id: 'r1', name: 'Janitor', connectors: JSON.stringify(['github', 'slack']) }]
 
 function renderBlock(j: Schedule, b: BlockBox = box(60), onDragState = vi.fn()) {
-  const h = renderCalendar(<ScheduleBlock job={j} box={b} onDragState={onDragState} />, {
+  const tier = heightTier(b.lengthH * HOUR_PX)
+  const h = renderCalendar(<ScheduleBlock job={j} box={b} tier={tier} onDragState={onDragState} />, {
     data: { roles: ROLES },
   })
   return { ...h, block: screen.getByRole('button', { name: /^Tidy the parser|^Job/ }), onDragState }
@@ -60,19 +61,9 @@ describe('ScheduleBlock lines and controls by height', () => {
 
   it('answers a running job’s ask on the block when it has room', () => {
     const asking = job({ status: 'running' }, { pendingAsk: { id: 'a1', kind: 'permission', tool: 'Bash' } })
-    const { block, ui } = renderBlock(asking, box(80))
+    const { block } = renderBlock(asking, box(80))
     expect(within(block).getByText('⚑ needs you · Bash')).toBeInTheDocument()
     expect(within(block).getByRole('button', { name: 'Allow' })).toBeInTheDocument()
-    act(() => ui.getState().setZoom(40))
-    expect(within(block).queryByRole('button', { name: 'Allow' })).not.toBeInTheDocument()
-  })
-
-  it('follows the zoom across the height steps', () => {
-    const { block, ui } = renderBlock(job({ role_id: 'r1' }), box(30))
-    expect(within(block).queryByRole('img', { name: 'GitHub' })).not.toBeInTheDocument()
-    act(() => ui.getState().setZoom(90))
-    expect(within(block).getByRole('img', { name: 'GitHub' })).toBeInTheDocument()
-    expect(within(block).getByText('queued · ⏱ 30m')).toBeInTheDocument()
   })
 
   it('shows a finished run’s diff and figures, the model only above 44 px', () => {
@@ -234,28 +225,5 @@ describe('ScheduleBlock resizing', () => {
   it('offers no handle on a queued command job', () => {
     renderBlock(job({ action_type: 'command', action_value: 'make' }))
     expect(screen.queryByRole('separator', { name: 'Time box' })).not.toBeInTheDocument()
-  })
-})
-
-describe('RunHover', () => {
-  it('shows the run’s card beside the block after the tooltip delay', async () => {
-    const run = job(
-      { status: 'error', fired_at: FIRE_AT },
-      {
-        model: 'claude-opus-4',
-        effort: 'high',
-        stopReason: 'time box reached',
-        prompt: 'Tidy the parser\nand its tests',
-        durationMs: 5000,
-      },
-    )
-    const { block } = renderBlock(run)
-    await userEvent.hover(block)
-    const card = await screen.findByText('✗ failed · opus-4 · high', {}, { timeout: 2000 })
-    const popup = card.parentElement as HTMLElement
-    expect(within(popup).getByText('5s')).toBeInTheDocument()
-    expect(within(popup).getByText('time box reached')).toHaveClass('text-destructive')
-    expect(within(popup).getByText(/and its tests/)).toBeInTheDocument()
-    expect(within(popup).getByText(/^ran /)).toBeInTheDocument()
   })
 })

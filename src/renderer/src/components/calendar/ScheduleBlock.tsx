@@ -11,16 +11,16 @@ import {
 import { api } from '../../lib/api'
 import { fmtDuration, startOfDay } from '../../lib/format'
 import { scheduleMeta, statusIcon } from '../../lib/layout'
-import { useStore } from '../../lib/store'
+import { useLiveStore, useStore } from '../../lib/store'
 import { parseResult, roleConnectors, scheduleAgent, timeBoxMin, type Schedule } from '../../lib/types'
-import { toast, useUi, useUiStore } from '../../lib/ui'
+import { toast, useUiStore } from '../../lib/ui'
 import { AskControls } from '../AskControls'
 import { DiffBar } from '../DiffBar'
 import { AgentLogo } from '../marks/AgentLogo'
 import { ConnectorCorner } from '../marks/ConnectorLogo'
 import { ProjectIcon } from '../marks/ProjectIcon'
 import { ProposalControls } from '../ProposalControls'
-import { Tip, cn } from '../ui'
+import { cn } from '../ui'
 import {
   blockTitle,
   isUnseen,
@@ -33,14 +33,17 @@ import {
   stateLineText,
 } from './blocks'
 import { SCHEDULE_TYPE, type DragState } from './dnd'
-import { blockHeight, boxStyle, heightTier, hourCalc, tierAbove, type BlockBox } from './geometry'
+import { boxStyle, hourShare, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
-import { RunHover } from './RunHover'
 import './calendar.css'
 
 export interface ScheduleBlockProps {
   job: Schedule
   box: BlockBox
+  /** How many of the height steps the block is above at the current zoom (`heightTier`). */
+  tier: number
+  /** Names the block to the grid's hover card. */
+  blockKey?: string
   /** Told when a move of this block starts (with the job's own day and time) and ends (null). */
   onDragState?: (state: DragState | null) => void
 }
@@ -50,12 +53,18 @@ function errorText(error: unknown): string {
 }
 
 /** A job of the engine on the calendar: queued, proposed, running or finished. */
-export const ScheduleBlock = memo(function ScheduleBlock({ job, box, onDragState }: ScheduleBlockProps) {
+export const ScheduleBlock = memo(function ScheduleBlock({
+  job,
+  box,
+  tier,
+  blockKey,
+  onDragState,
+}: ScheduleBlockProps) {
+  // The stores are read when a handler runs: a block subscribes to nothing, so thousands stay cheap.
   const ui = useUiStore()
-  // Only crossing one of the height steps redraws the block during a zoom.
-  const tier = useUi((s) => heightTier(blockHeight(box.lengthH, s.hourPx)))
-  const openDetail = useUi((s) => s.openDetail)
-  const reloadSoon = useStore((s) => s.reloadSoon)
+  const live = useLiveStore()
+  const openDetail = (id: string) => ui.getState().openDetail(id)
+  const reloadSoon = () => live.getState().reloadSoon()
   const [proposed, setProposed] = useState<number | null>(null)
   // The click that ends a press on the resize handle must not open the detail.
   const swallowClick = useRef(false)
@@ -132,72 +141,71 @@ export const ScheduleBlock = memo(function ScheduleBlock({ job, box, onDragState
     borderColor: look.borderColor,
     '--block-color': look.color,
   }
-  if (resizing) style.height = hourCalc(proposed / 60)
+  if (resizing) style.height = hourShare(proposed / 60)
   if (look.faded) style.opacity = 0.6
 
   return (
-    <Tip content={<RunHover job={job} />} side="right" align="start" className="w-60">
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={`${title}, ${scheduleMeta(job)}`}
-        data-kind="schedule"
-        draggable={flags.movable}
-        onDragStart={onDragStart}
-        onDragEnd={() => onDragState?.(null)}
-        onClick={() => {
-          if (swallowClick.current) return
-          openDetail(job.id)
-        }}
-        onKeyDown={onKeyDown}
-        className={cn(
-          'group absolute flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
-          'outline-none select-none hover:z-20 focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
-          look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
-          flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
-          resizing && 'z-30',
-        )}
-        style={style}
-      >
-        {look.working && <span aria-hidden className="zolm-working pointer-events-none absolute inset-0" />}
-        <div className="relative flex min-w-0 items-center gap-1 px-1.5 pt-px">
-          <span aria-hidden className="shrink-0 font-bold" style={{ color: look.glyphColor }}>
-            {statusIcon(job)}
-          </span>
-          <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: look.glyphColor }} />
-          <span className="min-w-0 truncate font-medium">{title}</span>
-          {flags.running && <LiveDot />}
-          {isUnseen(job) && (
-            <span className="ms-auto shrink-0 rounded-[3px] bg-primary px-1 text-[9px] leading-[13px] font-semibold text-primary-foreground">
-              new
-            </span>
-          )}
-        </div>
-        {secondLine && <SecondLine job={job} tier={tier} flags={flags} />}
-        {controls && <div className="relative px-1.5 pt-1 pb-1">{controls}</div>}
-        {corner && <RoleCorner roleId={job.role_id as string} />}
-        {flags.resizable && (
-          <div
-            role="separator"
-            aria-label="Time box"
-            aria-orientation="horizontal"
-            onPointerDown={startResize}
-            onClick={(event) => event.stopPropagation()}
-            className={cn(
-              'absolute inset-x-0 bottom-0 flex h-2 cursor-ns-resize items-center justify-center',
-              resizing ? 'opacity-100' : 'opacity-0 group-hover:opacity-100',
-            )}
-          >
-            <span className="h-[3px] w-5 rounded-full bg-current opacity-45" />
-          </div>
-        )}
-        {resizing && (
-          <span className="absolute right-1 bottom-1 rounded-[3px] bg-primary px-1 text-[10px] leading-[14px] font-semibold text-primary-foreground tabular-nums">
-            ⏱ {fmtDuration(proposed * 60000)}
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={`${title}, ${scheduleMeta(job)}`}
+      data-kind="schedule"
+      data-block={blockKey}
+      draggable={flags.movable}
+      onDragStart={onDragStart}
+      onDragEnd={() => onDragState?.(null)}
+      onClick={() => {
+        if (swallowClick.current) return
+        openDetail(job.id)
+      }}
+      onKeyDown={onKeyDown}
+      className={cn(
+        'group absolute [content-visibility:auto] flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
+        'outline-none select-none hover:z-20 focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
+        look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
+        flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
+        resizing && 'z-30',
+      )}
+      style={style}
+    >
+      {look.working && <span aria-hidden className="zolm-working pointer-events-none absolute inset-0" />}
+      <div className="relative flex min-w-0 items-center gap-1 px-1.5 pt-px">
+        <span aria-hidden className="shrink-0 font-bold" style={{ color: look.glyphColor }}>
+          {statusIcon(job)}
+        </span>
+        <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: look.glyphColor }} />
+        <span className="min-w-0 truncate font-medium">{title}</span>
+        {flags.running && <LiveDot />}
+        {isUnseen(job) && (
+          <span className="ms-auto shrink-0 rounded-[3px] bg-primary px-1 text-[9px] leading-[13px] font-semibold text-primary-foreground">
+            new
           </span>
         )}
       </div>
-    </Tip>
+      {secondLine && <SecondLine job={job} tier={tier} flags={flags} />}
+      {controls && <div className="relative px-1.5 pt-1 pb-1">{controls}</div>}
+      {corner && <RoleCorner roleId={job.role_id as string} />}
+      {flags.resizable && (
+        <div
+          role="separator"
+          aria-label="Time box"
+          aria-orientation="horizontal"
+          onPointerDown={startResize}
+          onClick={(event) => event.stopPropagation()}
+          className={cn(
+            'absolute inset-x-0 bottom-0 flex h-2 cursor-ns-resize items-center justify-center',
+            resizing ? 'opacity-100' : 'opacity-0 group-hover:opacity-100',
+          )}
+        >
+          <span className="h-[3px] w-5 rounded-full bg-current opacity-45" />
+        </div>
+      )}
+      {resizing && (
+        <span className="absolute right-1 bottom-1 rounded-[3px] bg-primary px-1 text-[10px] leading-[14px] font-semibold text-primary-foreground tabular-nums">
+          ⏱ {fmtDuration(proposed * 60000)}
+        </span>
+      )}
+    </div>
   )
 })
 

@@ -1,7 +1,8 @@
 // Where things sit on the calendar grid. Positions are kept in hours from the
-// day's midnight, so a zoom changes one CSS variable instead of every block:
-// the body carries --hour-px and each element is placed with calc().
-// Within a day of 23 or 25 hours, positions follow elapsed time from midnight.
+// day's midnight and drawn as shares of the body's height, which is 24 hour
+// rows: a zoom changes that one height and nothing else, so no block needs
+// new styles. Within a day of 23 or 25 hours, positions follow elapsed time
+// from midnight.
 
 import { addDays } from '../../lib/format'
 import { DAY, LIVE_WINDOW, type Cluster, type DayBlock, type PackedBlock } from '../../lib/layout'
@@ -32,13 +33,9 @@ export function yFor(time: number, dayStart: number, hourPx: number): number {
   return hoursFrom(dayStart, time) * hourPx
 }
 
-/** A length in hours at the current zoom, as a CSS value that follows --hour-px. */
-export function hourCalc(hours: number): string {
-  return `calc(var(--hour-px) * ${round4(hours)} * 1px)`
-}
-
-function round4(value: number): number {
-  return Math.round(value * 10000) / 10000
+/** A position or length in hours as a share of the body's 24 rows, for top and height. */
+export function hourShare(hours: number): string {
+  return `${Math.round((hours / HOURS_SHOWN) * 1e6) / 1e4}%`
 }
 
 /** A block's place in its day column, independent of the zoom. */
@@ -92,21 +89,28 @@ export function blockHeight(lengthH: number, hourPx: number): number {
   return Math.max(MIN_BLOCK_PX, lengthH * hourPx)
 }
 
-/** CSS placement of a block inside its day column, following --hour-px. */
+/** CSS placement of a block inside its day column; it follows the zoom without changing. */
 export function boxStyle(box: BlockBox): {
   top: string
   height: string
   minHeight: number
-  left: string
+  left: string | number
   width: string
 } {
+  const whole = box.left === 0 && box.width === 1
   return {
-    top: hourCalc(box.startH),
-    height: hourCalc(box.lengthH),
+    top: hourShare(box.startH),
+    height: hourShare(box.lengthH),
     minHeight: MIN_BLOCK_PX,
-    left: `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
-    width: `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
+    left: whole ? BLOCK_INSET_PX : `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
+    width: whole
+      ? `calc(100% - ${2 * BLOCK_INSET_PX}px)`
+      : `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
   }
+}
+
+function round4(value: number): number {
+  return Math.round(value * 10000) / 10000
 }
 
 // Heights at which a block shows more: a second line of a job (above 26), the

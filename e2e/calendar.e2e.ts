@@ -1,0 +1,180 @@
+// The calendar in Chromium against the sandbox engine: the demo week with all
+// its kinds of blocks, a queued job moved by dragging it, a preset dropped near
+// a usage reset, and a permission ask answered on its block.
+import type { Page } from '@playwright/test'
+import type { App } from './support/app'
+import { expect, openApp, test } from './support/fixtures'
+
+const MIN = 60_000
+const HOUR = 3_600_000
+const HOUR_PX = 60
+
+interface Engine {
+  call<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>
+}
+
+/** The engine itself, for what a test sets up or checks behind the page's back. */
+async function engineOf(app: App): Promise<Engine> {
+  const { port, token } = await app.control.engine()
+  return {
+    async call(method, path, body) {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
+        method,
+        headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      const answer = await res.json()
+      if (!res.ok) throw new Error(`${method} ${path}: ${answer.error ?? res.status}`)
+      return answer
+    },
+  }
+}
+
+const startOfDay = (t: number) => {
+  const d = new Date(t)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+const weekEnd = (now: number) => {
+  const d = new Date(startOfDay(now))
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
+}
+const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
+
+async function openCalendar(page: Page) {
+  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
+}
+
+const body = (page: Page) => page.locator('section[aria-label="Calendar"] .overflow-y-auto')
+const column = (page: Page, time: number) => page.locator(`[role="group"][data-day="${startOfDay(time)}"]`)
+
+/** Scrolls the grid so that a time of day sits 200 px below the top of the visible hours. */
+async function scrollTo(page: Page, time: number) {
+  const y = ((time - startOfDay(time)) / HOUR) * HOUR_PX
+  await body(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
+}
+
+/** The window point of a time in its day's column. */
+async function pointOf(page: Page, time: number, dx = 30) {
+  const box = await column(page, time).boundingBox()
+  if (!box) throw new Error('the day is not shown')
+  return { x: box.x + dx, y: box.y + ((time - startOfDay(time)) / HOUR) * HOUR_PX + 2 }
+}
+
+test.describe('the demo week', () => {
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
+
+  test('shows sessions, jobs, external jobs, usage bands and reset chips', async ({ appPage }) => {
+    await openCalendar(appPage)
+    const grid = appPage.getByRole('region', { name: 'Calendar' })
+    await expect(grid.locator('[data-kind="cluster"]').first()).toBeAttached()
+    await expect(grid.locator('[data-kind="schedule"]').first()).toBeAttached()
+    await expect(grid.locator('[data-kind="external"]').first()).toBeAttached()
+    expect(await grid.locator('[data-band]').count()).toBeGreaterThan(0)
+    await expect(grid.getByRole('columnheader')).toHaveCount(7)
+    await expect(grid.locator('[data-chip]').first()).toBeVisible()
+    await expect(grid.locator('[aria-current="date"]')).toHaveCount(1)
+    await expect(grid.getByText('No agent activity')).toHaveCount(0)
+  })
+
+  test('moves a queued job to where it is dropped', async ({ app, appPage }) => {
+    const now = Date.now()
+    const from = nextQuarter(now + 30 * MIN)
+    const sameDay = startOfDay(from + HOUR) === startOfDay(from)
+    const to = sameDay ? from + HOUR : from + 24 * HOUR
+    test.skip(to >= weekEnd(now), 'the shown week has no later day left to move to')
+
+    const engine = await engineOf(app)
+    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
+      name: 'Move me along',
+      when: { type: 'at', value: new Date(from).toISOString() },
+      action: { type: 'claude', value: { agent: 'claude', prompt: 'Tidy the changelog', cwd: app.home } },
+    })
+    await openCalendar(appPage)
+    const block = column(appPage, from).getByRole('button', { name: 'Move me along, queued' })
+    await expect(block).toBeAttached()
+    await scrollTo(appPage, from)
+    await expect(block).toHaveAttribute('draggable', 'true')
+
+    const start = await block.boundingBox()
+    const target = await pointOf(appPage, to)
+    await appPage.mouse.move(start!.x + start!.width / 2, start!.y + 6)
+    await appPage.mouse.down()
+    await appPage.mouse.move(target.x, target.y, { steps: 12 })
+    await appPage.mouse.up()
+
+    await expect(appPage.getByText(/^Rescheduled to /)).toBeVisible()
+    await expect
+      .poll(async () => {
+        const { schedules } = await engine.call<{ schedules: { id: string; fire_at: number }[] }>(
+          'GET',
+          '/api/v1/schedules',
+        )
+        return schedules.find((s) => s.id === job.id)?.fire_at
+      })
+      .toBe(to)
+    await expect(column(appPage, to).getByRole('button', { name: 'Move me along, queued' })).toBeAttached()
+    if (!sameDay) await expect(block).toHaveCount(0)
+  })
+
+  test('opens the composer for the reset a preset is dropped next to', async ({ app, appPage }) => {
+    const now = Date.now()
+    const reset = nextQuarter(now + 45 * MIN)
+    test.skip(reset + HOUR >= weekEnd(now), 'the shown week ends before the reset')
+
+    const engine = await engineOf(app)
+    await openCalendar(appPage)
+    const reloaded = appPage.waitForResponse((res) => res.url().includes('/api/v1/windows'))
+    await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
+    await reloaded
+    await scrollTo(appPage, reset)
+
+    // The sidebar's presets are not built yet: the drop is made as the browser makes one.
+    const point = await pointOf(appPage, reset + 10 * MIN)
+    await column(appPage, reset).evaluate((el, { x, y }) => {
+      const dataTransfer = new DataTransfer()
+      dataTransfer.setData('zolm/agent', 'codex')
+      const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer }
+      el.dispatchEvent(new DragEvent('dragover', init))
+      el.dispatchEvent(new DragEvent('drop', init))
+    }, point)
+
+    await expect(appPage.getByRole('region', { name: 'Quick composer' })).toContainText(/next codex reset/i)
+  })
+})
+
+test.describe('an ask on its block', () => {
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
+
+  test('is answered there and goes away after the reload', async ({ app, page }) => {
+    const engine = await engineOf(app)
+    // A cloud run leaves no session on this machine, so its block stands alone in its column.
+    await engine.call('POST', '/api/v1/cloud/signin-start', {})
+    await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
+    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
+      name: 'Cloud sweep',
+      when: { type: 'at', value: new Date(Date.now() + HOUR).toISOString() },
+      action: { type: 'claude', value: { agent: 'claude', prompt: 'Sweep the flaky tests', cloud: true } },
+    })
+    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'permission', tool: 'Bash' })
+
+    // A run that has waited 90 minutes is tall enough for its answer buttons.
+    await page.clock.install()
+    await openApp(page, app)
+    await openCalendar(page)
+    const block = page.getByRole('button', { name: 'Cloud sweep, ⚑ needs you · Bash' })
+    await expect(block).toBeAttached()
+    await page.clock.setSystemTime(Date.now() + 90 * MIN)
+    await page.clock.runFor(31_000)
+    await block.scrollIntoViewIfNeeded()
+
+    const allow = block.getByRole('button', { name: 'Allow', exact: true })
+    await expect(allow).toBeVisible()
+    await allow.click()
+    await expect(page.getByText('Allowed — the run continues')).toBeVisible()
+    await page.clock.runFor(1_000)
+    await expect(block.getByRole('button', { name: 'Allow', exact: true })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: /^Cloud sweep, running now/ })).toBeAttached()
+  })
+})
