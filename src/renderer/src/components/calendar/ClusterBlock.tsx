@@ -8,7 +8,7 @@ import { AgentLogo } from '../marks/AgentLogo'
 import { ProjectIcon } from '../marks/ProjectIcon'
 import { cn } from '../ui'
 import { clusterSecondLine, clusterTitle, mainMember, onCard, overForeground, sessionCount } from './blocks'
-import { boxStyle, tierAbove, type BlockBox } from './geometry'
+import { BLOCK_FRAME, boxStyle, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
 
 export interface ClusterBlockProps {
@@ -70,19 +70,18 @@ export const ClusterBlock = memo(function ClusterBlock({
       onDoubleClick={resume}
       onKeyDown={onKeyDown}
       className={cn(
-        'absolute [content-visibility:auto] flex cursor-pointer flex-col overflow-hidden rounded-[5px] border-l-[3px] border-solid',
+        BLOCK_FRAME,
+        'flex cursor-pointer flex-col overflow-hidden rounded-[5px] border-l-[3px] border-solid',
         'text-[11.5px] leading-[15px] outline-none select-none hover:z-20',
         'focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
       )}
       style={{ ...boxStyle(box), borderLeftColor: color, background: onCard(color, 13) }}
     >
-      <div
-        className="flex min-w-0 items-center gap-1 px-1.5 pt-px font-medium"
-        style={{ color: overForeground(color) }}
-      >
-        <AgentLogo agent={cluster.provider} size={12} />
-        {main?.cwd && <ProjectIcon folder={main.cwd} size={12} />}
-        <span className="min-w-0 truncate">{title}</span>
+      {/* One line of inline content: the most numerous block stays a handful of elements. */}
+      <div className="truncate px-1.5 pt-px font-medium" style={{ color: overForeground(color) }}>
+        <AgentLogo agent={cluster.provider} size={12} className="me-1 inline-block align-[-2px]" />
+        {main?.cwd && <ProjectIcon folder={main.cwd} size={12} className="me-1 inline-block align-[-2px]" />}
+        {title}
       </div>
       {secondLine && (
         <div className="flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">

@@ -1,7 +1,8 @@
 import { memo } from 'react'
 import { agentColorVar, type ExternalJob } from '../../lib/types'
+import { cn } from '../ui'
 import { onCard, overForeground } from './blocks'
-import { boxStyle, type BlockBox } from './geometry'
+import { BLOCK_FRAME, boxStyle, type BlockBox } from './geometry'
 
 export interface ExternalBlockProps {
   external: ExternalJob
@@ -27,7 +28,10 @@ export const ExternalBlock = memo(function ExternalBlock({ external, box, blockK
     <div
       data-kind="external"
       data-block={blockKey}
-      className="absolute [content-visibility:auto] overflow-hidden rounded-[5px] border border-dashed px-1.5 text-[11.5px] leading-[15px] font-medium select-none"
+      className={cn(
+        BLOCK_FRAME,
+        'overflow-hidden rounded-[5px] border border-dashed px-1.5 text-[11.5px] leading-[15px] font-medium select-none',
+      )}
       style={{
         ...boxStyle(box),
         borderColor: color,

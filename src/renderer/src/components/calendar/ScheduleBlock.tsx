@@ -27,13 +27,14 @@ import {
   jobFlags,
   jobFolder,
   jobLook,
+  overForeground,
   resizeMinutes,
   runSummaryText,
   showsRunSummary,
   stateLineText,
 } from './blocks'
 import { SCHEDULE_TYPE, type DragState } from './dnd'
-import { boxStyle, hourShare, tierAbove, type BlockBox } from './geometry'
+import { BLOCK_FRAME, boxStyle, hourShare, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
 import './calendar.css'
 
@@ -160,7 +161,8 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       }}
       onKeyDown={onKeyDown}
       className={cn(
-        'group absolute [content-visibility:auto] flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
+        BLOCK_FRAME,
+        'group flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
         'outline-none select-none hover:z-20 focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
         look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
         flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
@@ -173,7 +175,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
         <span aria-hidden className="shrink-0 font-bold" style={{ color: look.glyphColor }}>
           {statusIcon(job)}
         </span>
-        <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: look.glyphColor }} />
+        <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: overForeground(look.color) }} />
         <span className="min-w-0 truncate font-medium">{title}</span>
         {flags.running && <LiveDot />}
         {isUnseen(job) && (
@@ -194,11 +196,10 @@ export const ScheduleBlock = memo(function ScheduleBlock({
           onClick={(event) => event.stopPropagation()}
           className={cn(
             'absolute inset-x-0 bottom-0 flex h-2 cursor-ns-resize items-center justify-center',
+            "after:h-[3px] after:w-5 after:rounded-full after:bg-current after:opacity-45 after:content-['']",
             resizing ? 'opacity-100' : 'opacity-0 group-hover:opacity-100',
           )}
-        >
-          <span className="h-[3px] w-5 rounded-full bg-current opacity-45" />
-        </div>
+        />
       )}
       {resizing && (
         <span className="absolute right-1 bottom-1 rounded-[3px] bg-primary px-1 text-[10px] leading-[14px] font-semibold text-primary-foreground tabular-nums">

@@ -90,24 +90,18 @@ export function blockHeight(lengthH: number, hourPx: number): number {
 }
 
 /** CSS placement of a block inside its day column; it follows the zoom without changing. */
-export function boxStyle(box: BlockBox): {
-  top: string
-  height: string
-  minHeight: number
-  left: string | number
-  width: string
-} {
-  const whole = box.left === 0 && box.width === 1
+export function boxStyle(box: BlockBox): { top: string; height: string; left?: string; width?: string } {
+  const style = { top: hourShare(box.startH), height: hourShare(box.lengthH) }
+  if (box.left === 0 && box.width === 1) return style
   return {
-    top: hourShare(box.startH),
-    height: hourShare(box.lengthH),
-    minHeight: MIN_BLOCK_PX,
-    left: whole ? BLOCK_INSET_PX : `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
-    width: whole
-      ? `calc(100% - ${2 * BLOCK_INSET_PX}px)`
-      : `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
+    ...style,
+    left: `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
+    width: `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
   }
 }
+
+/** Classes every block carries: the minimum height, and the whole column when boxStyle gives no share. */
+export const BLOCK_FRAME = 'absolute min-h-[18px] left-0.5 w-[calc(100%-4px)] [content-visibility:auto]'
 
 function round4(value: number): number {
   return Math.round(value * 10000) / 10000
