@@ -143,6 +143,11 @@ export const ScheduleBlock = memo(function ScheduleBlock({
     '--block-color': look.color,
   }
   if (resizing) style.height = hourShare(proposed / 60)
+  if (controls) {
+    // Answer buttons wrap in a narrow column; the block grows to show them all rather than cut one off.
+    style.minHeight = style.height
+    style.height = 'auto'
+  }
   if (look.faded) style.opacity = 0.6
 
   return (
@@ -163,9 +168,11 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       className={cn(
         BLOCK_FRAME,
         'group flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
-        'outline-none select-none hover:z-20 focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
+        'outline-none select-none focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
         look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
         flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
+        // While the pointer is on them, answer buttons rise above the now line too.
+        controls ? 'z-10 hover:z-[45]' : 'hover:z-20',
         resizing && 'z-30',
       )}
       style={style}
