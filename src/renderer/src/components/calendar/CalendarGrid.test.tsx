@@ -325,6 +325,23 @@ describe('CalendarGrid zoom', () => {
     expect(h.ui.getState().hourPx).toBe(160)
   })
 
+  it('keeps the hour under the pointer in place while zooming', async () => {
+    const h = renderGrid()
+    const body = screen.getByRole('group', { name: dayLabel(MONDAY) }).closest('.overflow-y-auto') as HTMLElement
+    expect(body.scrollTop).toBe(8 * 60)
+    // The pointer rests 120 px below the top of the visible hours: on 10:00.
+    fireEvent.pointerDown(screen.getByLabelText('Hours'), { button: 0, clientY: 120 })
+    fireEvent.pointerMove(window, { clientY: 220 })
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(100)
+    expect(body.scrollTop).toBe(10 * 100 - 120)
+    fireEvent.pointerUp(window, { clientY: 220 })
+    await frame()
+    // A zoom from elsewhere (the density switch) keeps the offset in px.
+    act(() => h.ui.getState().setZoom(44))
+    expect(body.scrollTop).toBe(10 * 100 - 120)
+  })
+
   it('zooms on Ctrl + wheel from the pending zoom, and lets a plain wheel scroll', async () => {
     const h = renderGrid()
     const body = screen
