@@ -327,7 +327,9 @@ describe('CalendarGrid zoom', () => {
 
   it('keeps the hour under the pointer in place while zooming', async () => {
     const h = renderGrid()
-    const body = screen.getByRole('group', { name: dayLabel(MONDAY) }).closest('.overflow-y-auto') as HTMLElement
+    const body = screen
+      .getByRole('group', { name: dayLabel(MONDAY) })
+      .closest('.overflow-y-auto') as HTMLElement
     expect(body.scrollTop).toBe(8 * 60)
     // The pointer rests 120 px below the top of the visible hours: on 10:00.
     fireEvent.pointerDown(screen.getByLabelText('Hours'), { button: 0, clientY: 120 })
