@@ -3,11 +3,14 @@
 // that bench/calendar-*.bench.ts drive from the browser.
 import { createRoot } from 'react-dom/client'
 import { dayStarts } from '../../../lib/format'
+import { buildDayBlocks, clusterSegments, packColumns } from '../../../lib/layout'
 import { createLiveStore, LiveStoreProvider, type LiveData } from '../../../lib/store'
 import type { ExternalJob, Schedule, Segment, UsageWindow } from '../../../lib/types'
 import { createUiStore, UiProvider } from '../../../lib/ui'
 import { TipProvider } from '../../ui'
 import { CalendarGrid } from '../CalendarGrid'
+import { placeBlocks } from '../geometry'
+import { anchoredScroll, wheelZoom } from '../zoom'
 import '../../../styles/index.css'
 
 const MIN = 60000
@@ -113,48 +116,154 @@ function painted(): Promise<number> {
   )
 }
 
+/** Frame start to drawn, in ms, for the next frame. */
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame((frameStart) => setTimeout(() => resolve(performance.now() - frameStart), 0)),
+  )
+}
+
 const EMPTY: Partial<LiveData> = { segments: [], schedules: [], externalJobs: [], windows: [] }
 
+/** The same records as new objects, as a reload of the store brings them: nothing cached on the old ones applies. */
+const fresh = (week: Partial<LiveData>): Partial<LiveData> => structuredClone(week)
+
+/** The grid's scrolling body. */
+const gridBody = () =>
+  document.querySelector('section[aria-label="Calendar"] .overflow-y-auto') as HTMLElement
+
+// Every figure is taken with the working hours in view, whatever the time of day the benchmark runs at.
+const VIEW_FROM_HOUR = 8
+const showWorkingHours = () => (gridBody().scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx)
+
+/** Blocks in the page, and how many of them are kept mounted. */
+function blockCount(): number {
+  return document.querySelectorAll('section[aria-label="Calendar"] [data-kind]').length
+}
+
+// ── The plain-DOM floor ──────────────────────────────────────────────────────
+// The same boxes as plain absolutely placed divs with two short text lines: what
+// the browser alone needs for them, next to which the grid's figures can be judged.
+
+interface FloorBox {
+  top: number
+  height: number
+  left: number
+  width: number
+}
+
+/** The packed boxes of a week, in shares of the body (top, height) and of the seven days (left, width). */
+function floorBoxes(week: Partial<LiveData>): FloorBox[] {
+  const days = dayStarts(ui.getState().anchor, 7)
+  const clusters = clusterSegments(week.segments ?? [], -Infinity)
+  const built = buildDayBlocks(days, clusters, week.schedules ?? [], week.externalJobs ?? [], Date.now())
+  const boxes: FloorBox[] = []
+  days.forEach((day, i) => {
+    for (const { box } of placeBlocks(day, packColumns(built.get(day) ?? []))) {
+      boxes.push({
+        top: box.startH / 24,
+        height: Math.max(box.lengthH, 0.3) / 24,
+        left: (i + box.left) / 7,
+        width: box.width / 7,
+      })
+    }
+  })
+  return boxes
+}
+
+/** A scroller over the grid's own body, the same size, for the floor's divs. */
+function floorFrame(): { frame: HTMLElement; inner: HTMLElement } {
+  const rect = gridBody().getBoundingClientRect()
+  const frame = document.createElement('div')
+  frame.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;overflow-y:auto;z-index:100;background:var(--color-card)`
+  const inner = document.createElement('div')
+  inner.style.cssText = 'position:relative;margin-left:56px'
+  frame.append(inner)
+  document.body.append(frame)
+  return { frame, inner }
+}
+
+function floorDivs(boxes: readonly FloorBox[]): DocumentFragment {
+  const fragment = document.createDocumentFragment()
+  boxes.forEach((b, i) => {
+    const div = document.createElement('div')
+    div.style.cssText = `position:absolute;overflow:hidden;top:${b.top * 100}%;height:${b.height * 100}%;left:${b.left * 100}%;width:${b.width * 100}%;background:var(--color-muted);border-left:3px solid var(--color-border);font-size:11.5px;line-height:15px`
+    const first = document.createElement('div')
+    first.textContent = `Block ${i}`
+    const second = document.createElement('div')
+    second.textContent = '12m'
+    div.append(first, second)
+    fragment.append(div)
+  })
+  return fragment
+}
+
 const bench = {
-  /** Store update to painted grid, in ms, for each run. */
-  async paint(blocks: number, runs: number): Promise<number[]> {
+  /** Store update to painted grid, in ms, for each run, and the blocks mounted. */
+  async paint(blocks: number, runs: number): Promise<{ samples: number[]; mounted: number }> {
     const weeks = [
       syntheticWeek(ui.getState().anchor, blocks, 1),
       syntheticWeek(ui.getState().anchor, blocks, 2),
     ]
     const samples: number[] = []
+    let mounted = 0
     for (let i = 0; i < runs; i++) {
       live.setState(EMPTY)
       await painted()
+      showWorkingHours()
+      const week = fresh(weeks[i % 2])
+      await painted()
       const t0 = performance.now()
-      live.setState(weeks[i % 2])
+      live.setState(week)
+      samples.push((await painted()) - t0)
+      mounted = blockCount()
+    }
+    return { samples, mounted }
+  },
+
+  /** Append to painted for the week's boxes as plain divs, in ms, for each run. */
+  async floorPaint(blocks: number, runs: number): Promise<number[]> {
+    live.setState(EMPTY)
+    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 1))
+    const { frame, inner } = floorFrame()
+    inner.style.height = `${24 * ui.getState().hourPx}px`
+    const samples: number[] = []
+    for (let i = 0; i < runs; i++) {
+      inner.replaceChildren()
+      await painted()
+      frame.scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx
+      const divs = floorDivs(boxes)
+      await painted()
+      const t0 = performance.now()
+      inner.append(divs)
       samples.push((await painted()) - t0)
     }
+    frame.remove()
     return samples
   },
 
   /** Frame times, in ms from frame start to drawn, while a burst of Ctrl + wheel events zooms the grid. */
   async zoom(blocks: number, frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
-    live.setState(syntheticWeek(ui.getState().anchor, blocks, 3))
+    live.setState(fresh(syntheticWeek(ui.getState().anchor, blocks, 3)))
     ui.getState().setZoom(60)
     await painted()
+    showWorkingHours()
     await painted()
     return bench.pinch(frames)
   },
 
   /** The pinch itself, over whatever the grid shows now. */
   async pinch(frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
-    const body = document.querySelector('section[aria-label="Calendar"] .overflow-y-auto') as HTMLElement
+    const body = gridBody()
     const rect = body.getBoundingClientRect()
     const samples: number[] = []
     let changed = 0
+    let shown = 0
     for (let i = 0; i < frames; i++) {
       const before = ui.getState().hourPx
-      // In, then out again: a pinch that goes both ways across the whole range.
-      const deltaY = i % 80 < 40 ? -4 : 4
       body.dispatchEvent(
         new WheelEvent('wheel', {
-          deltaY,
+          deltaY: pinchDelta(i),
           ctrlKey: true,
           clientX: rect.left + 300,
           clientY: rect.top + 200,
@@ -162,15 +271,42 @@ const bench = {
           cancelable: true,
         }),
       )
-      const sample = await new Promise<number>((resolve) =>
-        requestAnimationFrame((frameStart) => setTimeout(() => resolve(performance.now() - frameStart), 0)),
-      )
-      samples.push(sample)
+      samples.push(await nextFrame())
       if (ui.getState().hourPx !== before) changed++
+      shown = Math.max(shown, blockCount())
     }
-    const shown = document.querySelectorAll('[data-kind]').length
     return { samples, changed, shown }
   },
+
+  /** Frame times while the week's boxes of plain divs follow the same pinch (the body's height only). */
+  async floorZoom(blocks: number, frames: number): Promise<number[]> {
+    live.setState(EMPTY)
+    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 3))
+    const { frame, inner } = floorFrame()
+    let hourPx = 60
+    let pending = hourPx
+    inner.style.height = `${24 * hourPx}px`
+    inner.append(floorDivs(boxes))
+    frame.scrollTop = VIEW_FROM_HOUR * hourPx
+    await painted()
+    const hours = (frame.scrollTop + 200) / hourPx
+    const samples: number[] = []
+    for (let i = 0; i < frames; i++) {
+      // The grid's own wheel arithmetic, applied directly: the height, and the hour under the pointer kept.
+      pending = wheelZoom(pending, pinchDelta(i))
+      hourPx = Math.round(pending)
+      inner.style.height = `${24 * hourPx}px`
+      frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
+      samples.push(await nextFrame())
+    }
+    frame.remove()
+    return samples
+  },
+}
+
+/** In, then out again: a pinch that goes both ways across the whole range. */
+function pinchDelta(i: number): number {
+  return i % 80 < 40 ? -4 : 4
 }
 
 Object.assign(window, { calendarBench: bench })
