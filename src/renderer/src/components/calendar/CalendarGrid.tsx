@@ -23,6 +23,7 @@ import {
   MIN_VISUAL,
   nearestReset,
   packColumns,
+  type Cluster,
   type DayBlock,
   type ResetChip,
 } from '../../lib/layout'
@@ -54,18 +55,23 @@ import {
   hourShare,
   hoursFrom,
   HOURS_SHOWN,
+  inSpan,
   liveNow,
+  mountedBlocks,
   placeBlocks,
   REDRAW_TICK_MS,
   shownJobs,
   storeRange,
   workingHoursScroll,
   type Band,
+  type HourSpan,
   type PlacedBlock,
 } from './geometry'
 import { HoverCard } from './HoverCard'
+import { ItemReuse, sameCluster, sameJson } from './reuse'
 import { RunHover } from './RunHover'
 import { ScheduleBlock } from './ScheduleBlock'
+import { useMountSpan } from './useMountSpan'
 import { useZoom } from './useZoom'
 
 export const GUTTER_TIP = 'Drag to zoom the hours — pinch works too'
@@ -134,12 +140,35 @@ function placeDay(dayStart: number, list: DayBlock[]): PlacedBlock[] {
   return placed
 }
 
+const recordId = (record: { id?: unknown }) => record.id
+const clusterKey = (cluster: Cluster) => cluster.key
+
+/** The list with the objects it held before for the items that did not change (see reuse.ts). */
+function useReused<T>(list: readonly T[], idOf: (item: T) => unknown, same: (a: T, b: T) => boolean) {
+  const [reuse] = useState(() => new ItemReuse(idOf, same))
+  return useMemo(() => reuse.reuse(list), [reuse, list])
+}
+
+const NO_KEYS: ReadonlySet<string> = new Set()
+
 export function CalendarGrid() {
   const ui = useUiStore()
-  const segments = useStore((s) => s.segments)
+  const segments = useReused(
+    useStore((s) => s.segments),
+    recordId,
+    sameJson,
+  )
   const windows = useStore((s) => s.windows)
-  const schedules = useStore((s) => s.schedules)
-  const externalJobs = useStore((s) => s.externalJobs)
+  const schedules = useReused(
+    useStore((s) => s.schedules),
+    recordId,
+    sameJson,
+  )
+  const externalJobs = useReused(
+    useStore((s) => s.externalJobs),
+    recordId,
+    sameJson,
+  )
   const setRange = useStore((s) => s.setRange)
   const reloadSoon = useStore((s) => s.reloadSoon)
   const anchor = useUi((s) => s.anchor)
@@ -175,6 +204,7 @@ export function CalendarGrid() {
   }, [anchor, viewDays, ui])
 
   const { onGutterPointerDown } = useZoom(bodyRef, ui, hourPx)
+  const span = useMountSpan(bodyRef, hourPx, `${anchor}:${viewDays}`)
 
   // Layout, each step only when its own inputs change. None of it reads the clock: the redraw
   // tick applies `now` afterwards, to the live window of clusters and to running jobs only.
@@ -183,7 +213,11 @@ export function CalendarGrid() {
     [missionView, segments, disabledSources, search],
   )
   // Built without a clock, `live` means "has an active member"; liveNow adds the time window.
-  const clusters = useMemo(() => clusterSegments(filtered, -Infinity), [filtered])
+  const clusters = useReused(
+    useMemo(() => clusterSegments(filtered, -Infinity), [filtered]),
+    clusterKey,
+    sameCluster,
+  )
   const jobs = useMemo(() => shownJobs(schedules, mission), [schedules, mission])
   const built = useMemo(
     () => buildDayBlocks(days, clusters, jobs, externalJobs, -Infinity, { missionView }),
@@ -228,6 +262,53 @@ export function CalendarGrid() {
     hoverKey.current = key
     setHovered({ key, anchor })
   }
+
+  // Blocks the user is dealing with stay mounted when scrolled away: focus, the hover card,
+  // a press (a resize runs from press to release) and a move would otherwise be lost.
+  const [focusKey, setFocusKey] = useState<string | null>(null)
+  const [pressKey, setPressKey] = useState<string | null>(null)
+
+  const onFocusIn = (event: React.FocusEvent) => {
+    onFocus(event)
+    const key = (event.target as Element).closest?.<HTMLElement>('[data-block]')?.dataset.block
+    setFocusKey(key ?? null)
+  }
+
+  const onFocusOut = (event: React.FocusEvent) => {
+    hideCard()
+    const from = (event.target as Element).closest?.('[data-block]')
+    const to = event.relatedTarget as Node | null
+    if (!from || !to || !from.contains(to)) setFocusKey(null)
+  }
+
+  const onPressStart = (event: React.PointerEvent) => {
+    const key = (event.target as Element).closest?.<HTMLElement>('[data-block]')?.dataset.block
+    if (!key) return
+    setPressKey(key)
+    const release = () => {
+      window.removeEventListener('pointerup', release)
+      window.removeEventListener('pointercancel', release)
+      setPressKey((old) => (old === key ? null : old))
+    }
+    window.addEventListener('pointerup', release)
+    window.addEventListener('pointercancel', release)
+  }
+
+  const byKey = useMemo(() => {
+    const map = new Map<string, PlacedBlock>()
+    for (const day of placed) for (const p of day) map.set(p.key, p)
+    return map
+  }, [placed])
+  const dragKey = blockGhost ? `s:${blockGhost.jobId}` : null
+  // Only the kept blocks outside the span change what a column mounts.
+  const keepText = [focusKey, pressKey, hovered?.key ?? null, dragKey]
+    .filter((key): key is string => {
+      const p = key === null ? undefined : byKey.get(key)
+      return p !== undefined && span !== null && !inSpan(p.box, span)
+    })
+    .sort()
+    .join('\n')
+  const keep = useMemo(() => (keepText === '' ? NO_KEYS : new Set(keepText.split('\n'))), [keepText])
 
   const hoveredBlock = useMemo(() => {
     if (!hovered) return null
@@ -356,10 +437,11 @@ export function CalendarGrid() {
             onDrop={onDrop}
             onPointerOver={onPointerOver}
             onPointerLeave={hideCard}
+            onPointerDownCapture={onPressStart}
             onPointerDown={hideCard}
             onDragStart={hideCard}
-            onFocus={onFocus}
-            onBlur={hideCard}
+            onFocus={onFocusIn}
+            onBlur={onFocusOut}
           >
             <ColumnTints days={days} today={today} />
             <GridLines />
@@ -374,6 +456,8 @@ export function CalendarGrid() {
                 blockGhost={blockGhost?.dayStart === day ? blockGhost.time : null}
                 now={now}
                 hourPx={hourPx}
+                span={span}
+                keep={keep}
                 onDragState={onDragState}
               />
             ))}
@@ -535,6 +619,10 @@ interface DayColumnProps {
   blockGhost: number | null
   now: number
   hourPx: number
+  /** The hours whose blocks are mounted; all when null. */
+  span: HourSpan | null
+  /** Blocks kept mounted wherever they are. */
+  keep: ReadonlySet<string>
   onDragState: (state: DragState | null) => void
 }
 
@@ -547,8 +635,11 @@ const DayColumn = memo(function DayColumn({
   blockGhost,
   now,
   hourPx,
+  span,
+  keep,
   onDragState,
 }: DayColumnProps) {
+  const mounted = useMemo(() => mountedBlocks(placed, span, keep), [placed, span, keep])
   return (
     <div
       role="group"
@@ -570,7 +661,7 @@ const DayColumn = memo(function DayColumn({
           }}
         />
       ))}
-      {placed.map(({ key, block, box }) =>
+      {mounted.map(({ key, block, box }) =>
         block.kind === 'cluster' ? (
           <ClusterBlock
             key={key}

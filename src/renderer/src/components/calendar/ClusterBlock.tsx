@@ -1,15 +1,13 @@
 import { memo, type KeyboardEvent } from 'react'
 import { api } from '../../lib/api'
-import { fmtDuration } from '../../lib/format'
 import type { Cluster } from '../../lib/layout'
-import { agentColorVar } from '../../lib/types'
 import { toast, useUiStore } from '../../lib/ui'
-import { AgentLogo } from '../marks/AgentLogo'
 import { ProjectIcon } from '../marks/ProjectIcon'
 import { cn } from '../ui'
-import { clusterSecondLine, clusterTitle, mainMember, onCard, overForeground, sessionCount } from './blocks'
-import { BLOCK_FRAME, boxStyle, tierAbove, type BlockBox } from './geometry'
+import { clusterView, shareClass } from './blockViews'
+import { boxStyle, sameBlockProps, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
+import './calendar.css'
 
 export interface ClusterBlockProps {
   cluster: Cluster
@@ -34,10 +32,8 @@ export const ClusterBlock = memo(function ClusterBlock({
   live = cluster.live,
 }: ClusterBlockProps) {
   const ui = useUiStore()
-  const color = agentColorVar(cluster.provider)
-  const multi = sessionCount(cluster) > 1
-  const main = mainMember(cluster, multi)
-  const title = clusterTitle(cluster)
+  const view = clusterView(cluster)
+  const title = view.title
   const secondLine = !box.colliding && tierAbove(tier, 30)
 
   const open = () => ui.getState().openDetail(`cluster:${cluster.key}`)
@@ -62,33 +58,30 @@ export const ClusterBlock = memo(function ClusterBlock({
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${title}, ${live ? 'live' : fmtDuration(cluster.activeMs)}`}
+      aria-label={`${title}, ${live ? 'live' : view.duration}`}
       data-kind="cluster"
       data-piece={pieceStart}
       data-block={blockKey}
       onClick={open}
       onDoubleClick={resume}
       onKeyDown={onKeyDown}
-      className={cn(
-        BLOCK_FRAME,
-        'flex cursor-pointer flex-col overflow-hidden rounded-[5px] border-l-[3px] border-solid',
-        'text-[11.5px] leading-[15px] outline-none select-none hover:z-20',
-        'focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
-      )}
-      style={{ ...boxStyle(box), borderLeftColor: color, background: onCard(color, 13) }}
+      className={cn('cal-block cal-cluster', view.frameClass, shareClass(box))}
+      style={boxStyle(box)}
     >
       {/* One line of inline content: the most numerous block stays a handful of elements. */}
-      <div className="truncate px-1.5 pt-px font-medium" style={{ color: overForeground(color) }}>
-        <AgentLogo agent={cluster.provider} size={12} className="me-1 inline-block align-[-2px]" />
-        {main?.cwd && <ProjectIcon folder={main.cwd} size={12} className="me-1 inline-block align-[-2px]" />}
+      <div className={cn('cal-text', view.textClass)}>
+        <span aria-hidden className={cn('cal-mark', view.markClass)} />
+        {view.folder && (
+          <ProjectIcon folder={view.folder} size={12} className="me-1 inline-block align-[-2px]" />
+        )}
         {title}
       </div>
       {secondLine && (
-        <div className="flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
-          <span className="min-w-0 truncate">{clusterSecondLine(cluster, live)}</span>
+        <div className="cal-sub">
+          <span className="cal-truncate">{view.secondLine(live)}</span>
           {live && <LiveDot />}
         </div>
       )}
     </div>
   )
-})
+}, sameBlockProps)

@@ -1,8 +1,9 @@
 import { memo } from 'react'
 import { agentColorVar, type ExternalJob } from '../../lib/types'
 import { cn } from '../ui'
-import { onCard, overForeground } from './blocks'
-import { BLOCK_FRAME, boxStyle, type BlockBox } from './geometry'
+import { externalView, shareClass } from './blockViews'
+import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
+import './calendar.css'
 
 export interface ExternalBlockProps {
   external: ExternalJob
@@ -15,32 +16,26 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** A job scheduled outside the engine: shown for its time, never moved or opened. */
 /** The plain tooltip of an external job. */
 export function externalTip(external: ExternalJob): string {
   return `${text(external.name)} (${text(external.provider)} ${text(external.kind)})`
 }
 
+/** A job scheduled outside the engine: shown for its time, never moved or opened. */
 export const ExternalBlock = memo(function ExternalBlock({ external, box, blockKey }: ExternalBlockProps) {
-  const color = agentColorVar(external.provider)
-  const name = text(external.name)
+  const view = externalView(external)
   return (
     <div
       data-kind="external"
       data-block={blockKey}
-      className={cn(
-        BLOCK_FRAME,
-        'overflow-hidden rounded-[5px] border border-dashed px-1.5 text-[11.5px] leading-[15px] font-medium select-none',
-      )}
+      className={cn('cal-block cal-external', view.frameClass, shareClass(box))}
       style={{
         ...boxStyle(box),
-        borderColor: color,
-        background: onCard(color, 4),
-        color: overForeground(color),
+        borderColor: agentColorVar(external.provider),
         opacity: external.state === 'paused' ? 0.5 : undefined,
       }}
     >
-      <span className="block truncate pt-px">⏰ {name}</span>
+      <span className="cal-truncate block pt-px">⏰ {view.name}</span>
     </div>
   )
-})
+}, sameBlockProps)

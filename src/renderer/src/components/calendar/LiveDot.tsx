@@ -1,12 +1,7 @@
 import { cn } from '../ui'
+import './calendar.css'
 
 /** The pulsing green dot of a session or run that is going on now. */
 export function LiveDot({ className }: { className?: string }) {
-  return (
-    <span
-      role="img"
-      aria-label="live"
-      className={cn('inline-block size-1.5 shrink-0 animate-pulse rounded-full bg-success', className)}
-    />
-  )
+  return <span role="img" aria-label="live" className={cn('cal-live', className)} />
 }

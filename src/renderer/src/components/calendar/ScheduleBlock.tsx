@@ -10,31 +10,19 @@ import {
 } from 'react'
 import { api } from '../../lib/api'
 import { fmtDuration, startOfDay } from '../../lib/format'
-import { scheduleMeta, statusIcon } from '../../lib/layout'
 import { useLiveStore, useStore } from '../../lib/store'
-import { parseResult, roleConnectors, scheduleAgent, timeBoxMin, type Schedule } from '../../lib/types'
+import { roleConnectors, timeBoxMin, type Schedule } from '../../lib/types'
 import { toast, useUiStore } from '../../lib/ui'
 import { AskControls } from '../AskControls'
 import { DiffBar } from '../DiffBar'
-import { AgentLogo } from '../marks/AgentLogo'
 import { ConnectorCorner } from '../marks/ConnectorLogo'
 import { ProjectIcon } from '../marks/ProjectIcon'
 import { ProposalControls } from '../ProposalControls'
 import { cn } from '../ui'
-import {
-  blockTitle,
-  isUnseen,
-  jobFlags,
-  jobFolder,
-  jobLook,
-  overForeground,
-  resizeMinutes,
-  runSummaryText,
-  showsRunSummary,
-  stateLineText,
-} from './blocks'
+import { resizeMinutes } from './blocks'
+import { jobDiff, jobView, shareClass, type JobView } from './blockViews'
 import { SCHEDULE_TYPE, type DragState } from './dnd'
-import { BLOCK_FRAME, boxStyle, hourShare, tierAbove, type BlockBox } from './geometry'
+import { boxStyle, hourShare, sameBlockProps, tierAbove, type BlockBox } from './geometry'
 import { LiveDot } from './LiveDot'
 import './calendar.css'
 
@@ -71,9 +59,9 @@ export const ScheduleBlock = memo(function ScheduleBlock({
   const swallowClick = useRef(false)
 
   const resizing = proposed !== null
-  const flags = jobFlags(job, resizing)
-  const look = jobLook(job, flags)
-  const title = blockTitle(job)
+  const view = jobView(job)
+  const { flags, look, title } = view
+  const movable = flags.movable && !resizing
   const colliding = box.colliding
   const secondLine = !colliding && tierAbove(tier, 26)
   const roomForControls = !colliding && tierAbove(tier, 64)
@@ -120,7 +108,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
   }
 
   const onDragStart = (event: DragEvent) => {
-    if (!flags.movable) {
+    if (!movable) {
       event.preventDefault()
       return
     }
@@ -136,12 +124,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
     openDetail(job.id)
   }
 
-  const style: CSSProperties & Record<'--block-color', string> = {
-    ...boxStyle(box),
-    background: look.background,
-    borderColor: look.borderColor,
-    '--block-color': look.color,
-  }
+  const style: CSSProperties = { ...boxStyle(box), borderColor: look.borderColor }
   if (resizing) style.height = hourShare(proposed / 60)
   if (controls) {
     // Answer buttons wrap in a narrow column; the block grows to show them all rather than cut one off.
@@ -154,10 +137,10 @@ export const ScheduleBlock = memo(function ScheduleBlock({
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${title}, ${scheduleMeta(job)}`}
+      aria-label={view.label}
       data-kind="schedule"
       data-block={blockKey}
-      draggable={flags.movable}
+      draggable={movable}
       onDragStart={onDragStart}
       onDragEnd={() => onDragState?.(null)}
       onClick={() => {
@@ -166,32 +149,27 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       }}
       onKeyDown={onKeyDown}
       className={cn(
-        BLOCK_FRAME,
-        'group flex flex-col overflow-hidden rounded-[5px] text-[11.5px] leading-[15px] text-foreground',
-        'outline-none select-none focus-visible:z-20 focus-visible:ring-2 focus-visible:ring-ring',
-        look.dashed ? 'border border-dashed' : 'border-y-0 border-r-0 border-l-[3px] border-solid',
-        flags.movable ? 'cursor-grab active:cursor-grabbing' : 'cursor-pointer',
-        // While the pointer is on them, answer buttons rise above the now line too.
-        controls ? 'z-10 hover:z-[45]' : 'hover:z-20',
-        resizing && 'z-30',
+        'cal-block cal-job',
+        view.frameClass,
+        shareClass(box),
+        look.dashed && 'cal-dashed',
+        movable && 'cal-movable',
+        controls && 'cal-controls',
+        resizing && 'cal-resizing',
       )}
       style={style}
     >
-      {look.working && <span aria-hidden className="zolm-working pointer-events-none absolute inset-0" />}
-      <div className="relative flex min-w-0 items-center gap-1 px-1.5 pt-px">
-        <span aria-hidden className="shrink-0 font-bold" style={{ color: look.glyphColor }}>
-          {statusIcon(job)}
+      {look.working && <span aria-hidden className="zolm-working" />}
+      <div className="cal-line">
+        <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
+          {view.glyph}
         </span>
-        <AgentLogo agent={scheduleAgent(job)} size={12} style={{ color: overForeground(look.color) }} />
-        <span className="min-w-0 truncate font-medium">{title}</span>
+        <span aria-hidden className={cn('cal-mark', view.markClass)} />
+        <span className="cal-title">{title}</span>
         {flags.running && <LiveDot />}
-        {isUnseen(job) && (
-          <span className="ms-auto shrink-0 rounded-[3px] bg-primary px-1 text-[9px] leading-[13px] font-semibold text-primary-foreground">
-            new
-          </span>
-        )}
+        {view.unseen && <span className="cal-new">new</span>}
       </div>
-      {secondLine && <SecondLine job={job} tier={tier} flags={flags} />}
+      {secondLine && <SecondLine job={job} view={view} tier={tier} />}
       {controls && <div className="relative px-1.5 pt-1 pb-1">{controls}</div>}
       {corner && <RoleCorner roleId={job.role_id as string} />}
       {flags.resizable && (
@@ -201,11 +179,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
           aria-orientation="horizontal"
           onPointerDown={startResize}
           onClick={(event) => event.stopPropagation()}
-          className={cn(
-            'absolute inset-x-0 bottom-0 flex h-2 cursor-ns-resize items-center justify-center',
-            "after:h-[3px] after:w-5 after:rounded-full after:bg-current after:opacity-45 after:content-['']",
-            resizing ? 'opacity-100' : 'opacity-0 group-hover:opacity-100',
-          )}
+          className="cal-handle"
         />
       )}
       {resizing && (
@@ -215,32 +189,24 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       )}
     </div>
   )
-})
+}, sameBlockProps)
 
-function SecondLine({
-  job,
-  tier,
-  flags,
-}: {
-  job: Schedule
-  tier: number
-  flags: ReturnType<typeof jobFlags>
-}) {
-  const folder = jobFolder(job)
-  const icon = folder ? <ProjectIcon folder={folder} size={12} /> : null
-  if (showsRunSummary(job)) {
+function SecondLine({ job, view, tier }: { job: Schedule; view: JobView; tier: number }) {
+  const icon = view.folder ? <ProjectIcon folder={view.folder} size={12} /> : null
+  const summary = view.summary()
+  if (summary) {
     return (
-      <div className="relative flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
+      <div className="cal-sub">
         {icon}
-        <DiffBar diff={parseResult(job).diff} width={26} compact />
-        <span className="min-w-0 truncate">{runSummaryText(job, tierAbove(tier, 44), flags.cloud)}</span>
+        <DiffBar diff={jobDiff(job)} width={26} compact />
+        <span className="cal-truncate">{tierAbove(tier, 44) ? summary.withModel : summary.withoutModel}</span>
       </div>
     )
   }
   return (
-    <div className="relative flex min-w-0 items-center gap-1 px-1.5 text-[10.5px] text-muted-foreground">
+    <div className="cal-sub">
       {icon}
-      <span className="min-w-0 truncate">{stateLineText(job, flags)}</span>
+      <span className="cal-truncate">{view.stateLine()}</span>
     </div>
   )
 }

@@ -7,6 +7,7 @@
 import { addDays } from '../../lib/format'
 import { DAY, LIVE_WINDOW, type Cluster, type DayBlock, type PackedBlock } from '../../lib/layout'
 import { sourceKey, type Schedule, type Segment, type UsageWindow } from '../../lib/types'
+import { MIN_HOUR_PX } from '../../lib/ui'
 
 /** Width of the hour gutter; the header row is indented by the same. */
 export const GUTTER = 56
@@ -89,19 +90,40 @@ export function blockHeight(lengthH: number, hourPx: number): number {
   return Math.max(MIN_BLOCK_PX, lengthH * hourPx)
 }
 
-/** CSS placement of a block inside its day column; it follows the zoom without changing. */
-export function boxStyle(box: BlockBox): { top: string; height: string; left?: string; width?: string } {
-  const style = { top: hourShare(box.startH), height: hourShare(box.lengthH) }
-  if (box.left === 0 && box.width === 1) return style
+/** CSS placement of a block's top and height inside its day column; it follows the zoom without changing. */
+export function boxStyle(box: BlockBox): { top: string; height: string } {
+  return { top: hourShare(box.startH), height: hourShare(box.lengthH) }
+}
+
+/** The declarations of a block's share of its column's width; none for the whole column (the block's own class). */
+export function columnShare(box: Pick<BlockBox, 'left' | 'width'>): { left: string; width: string } | null {
+  if (box.left === 0 && box.width === 1) return null
   return {
-    ...style,
     left: `calc(${round4(box.left * 100)}% + ${BLOCK_INSET_PX}px)`,
     width: `calc(${round4(box.width * 100)}% - ${2 * BLOCK_INSET_PX}px)`,
   }
 }
 
-/** Classes every block carries: the minimum height, and the whole column when boxStyle gives no share. */
-export const BLOCK_FRAME = 'absolute min-h-[18px] left-0.5 w-[calc(100%-4px)] [content-visibility:auto]'
+export function sameBox(a: BlockBox, b: BlockBox): boolean {
+  return (
+    a === b ||
+    (a.startH === b.startH &&
+      a.lengthH === b.lengthH &&
+      a.left === b.left &&
+      a.width === b.width &&
+      a.colliding === b.colliding)
+  )
+}
+
+/**
+ * Props of a block are equal when every one is the same and the box is equal:
+ * a relayout makes new boxes, and a block whose place did not change is not redrawn.
+ */
+export function sameBlockProps<P extends { box: BlockBox }>(a: Readonly<P>, b: Readonly<P>): boolean {
+  for (const key in a) if (key !== 'box' && a[key] !== b[key]) return false
+  for (const key in b) if (!(key in a)) return false
+  return sameBox(a.box, b.box)
+}
 
 function round4(value: number): number {
   return Math.round(value * 10000) / 10000
@@ -123,6 +145,70 @@ export function heightTier(height: number): number {
 /** True when a block of the tier is taller than the step (one of HEIGHT_STEPS). */
 export function tierAbove(tier: number, step: (typeof HEIGHT_STEPS)[number]): boolean {
   return tier > HEIGHT_STEPS.indexOf(step)
+}
+
+// ---------------------------------------------------------------------------
+// Mounted hours: only blocks near the visible part of the body are mounted.
+
+/** Hours mounted beyond each edge of the visible part, so a scroll finds its blocks ready. */
+export const OVERSCAN_HOURS = 3
+/** A block's extent in hours is taken as at least this, for its minimum height at any zoom. */
+const MIN_EXTENT_H = MIN_BLOCK_PX / MIN_HOUR_PX
+
+/** A span of hours from the top of the body, `from` to `to`. */
+export interface HourSpan {
+  from: number
+  to: number
+}
+
+/**
+ * The hours whose blocks are mounted: the visible part with the overscan on
+ * each side. The current span is kept while the visible part stays inside it,
+ * so scrolling and zooming in mount nothing new until they reach its edge.
+ * None (mount everything) while the body has no height to go by.
+ */
+export function mountSpan(
+  current: HourSpan | null,
+  scrollTop: number,
+  viewHeight: number,
+  hourPx: number,
+): HourSpan | null {
+  if (!(viewHeight > 0) || !(hourPx > 0) || !Number.isFinite(scrollTop)) return null
+  const from = Math.max(0, scrollTop / hourPx)
+  const to = Math.min(HOURS_SHOWN, (scrollTop + viewHeight) / hourPx)
+  if (current && current.from <= from && current.to >= to) return current
+  return { from: Math.max(0, from - OVERSCAN_HOURS), to: Math.min(HOURS_SHOWN, to + OVERSCAN_HOURS) }
+}
+
+/** Whether a block's vertical extent meets the span. */
+export function inSpan(box: Pick<BlockBox, 'startH' | 'lengthH'>, span: HourSpan): boolean {
+  return box.startH < span.to && box.startH + Math.max(box.lengthH, MIN_EXTENT_H) > span.from
+}
+
+/**
+ * The blocks of a day to mount: those in the span, those kept (focused,
+ * hovered, pressed or dragged), and the nearest one above and below the span,
+ * so that Tab always has a next block in the day to go to and scroll into view.
+ */
+export function mountedBlocks(
+  placed: readonly PlacedBlock[],
+  span: HourSpan | null,
+  keep: ReadonlySet<string>,
+): readonly PlacedBlock[] {
+  if (span === null) return placed
+  let above = -1
+  let below = -1
+  placed.forEach((p, i) => {
+    if (p.box.startH >= span.to) {
+      if (below < 0) below = i
+    } else if (!inSpan(p.box, span)) {
+      above = i
+    }
+  })
+  const mounted = placed.filter(
+    (p, i) => i === above || i === below || keep.has(p.key) || inSpan(p.box, span),
+  )
+  return mounted.length === placed.length ? placed : mounted
 }
 
 /** The span the store loads: the shown days with a day of margin on each side. */

@@ -1,0 +1,162 @@
+// What a block draws, worked out once per record: records are replaced on
+// reload, never edited, so a block that redraws for its position, its height or
+// the clock finds its texts, flags and colour classes already made.
+
+import { fmtDuration } from '../../lib/format'
+import { scheduleMeta, statusIcon, type Cluster } from '../../lib/layout'
+import { agentColorVar, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
+import {
+  blockTitle,
+  clusterSecondLine,
+  clusterTitle,
+  isUnseen,
+  jobFlags,
+  jobFolder,
+  jobLook,
+  mainMember,
+  onCard,
+  overForeground,
+  runSummaryText,
+  sessionCount,
+  showsRunSummary,
+  stateLineText,
+  type JobFlags,
+  type JobLook,
+} from './blocks'
+import { columnShare, type BlockBox } from './geometry'
+import { markClass, sharedClass } from './sharedStyles'
+
+/** A value made on first read only: most blocks never show a second line. */
+function lazy<T>(make: () => T): () => T {
+  let made = false
+  let value: T
+  return () => {
+    if (!made) {
+      value = make()
+      made = true
+    }
+    return value
+  }
+}
+
+function cached<K extends object, V>(make: (key: K) => V): (key: K) => V {
+  const views = new WeakMap<K, V>()
+  return (key) => {
+    let view = views.get(key)
+    if (view === undefined) {
+      view = make(key)
+      views.set(key, view)
+    }
+    return view
+  }
+}
+
+export interface ClusterView {
+  multi: boolean
+  /** The folder of the member that speaks for the block, for its project icon. */
+  folder: string
+  title: string
+  frameClass: string
+  textClass: string
+  markClass: string
+  /** The second line, live or not: the clock decides which one shows. */
+  secondLine: (live: boolean) => string
+  /** The accessible name's duration part when not live. */
+  duration: string
+}
+
+export const clusterView = cached((cluster: Cluster): ClusterView => {
+  const color = agentColorVar(cluster.provider)
+  const multi = sessionCount(cluster) > 1
+  const live = lazy(() => clusterSecondLine(cluster, true))
+  const idle = lazy(() => clusterSecondLine(cluster, false))
+  return {
+    multi,
+    folder: mainMember(cluster, multi)?.cwd ?? '',
+    title: clusterTitle(cluster),
+    frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
+    textClass: sharedClass({ color: overForeground(color) }),
+    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : ''),
+    secondLine: (isLive) => (isLive ? live() : idle()),
+    duration: fmtDuration(cluster.activeMs),
+  }
+})
+
+export interface JobView {
+  /** The flags while no resize is under way; a resize only makes the block unmovable. */
+  flags: JobFlags
+  look: JobLook
+  agent: string
+  title: string
+  /** The accessible name: the title and the state line. */
+  label: string
+  glyph: string
+  unseen: boolean
+  folder: string
+  /** The finished form of the second line (with the model or without), or null for the state line. */
+  summary: () => { withModel: string; withoutModel: string } | null
+  stateLine: () => string
+  /** Background and the colour the working animation sweeps in. */
+  frameClass: string
+  glyphClass: string
+  markClass: string
+}
+
+export const jobView = cached((job: Schedule): JobView => {
+  const flags = jobFlags(job)
+  const look = jobLook(job, flags)
+  const agent = scheduleAgent(job)
+  const title = blockTitle(job)
+  return {
+    flags,
+    look,
+    agent,
+    title,
+    label: `${title}, ${scheduleMeta(job)}`,
+    glyph: statusIcon(job),
+    unseen: isUnseen(job),
+    folder: jobFolder(job),
+    summary: lazy(() =>
+      showsRunSummary(job)
+        ? {
+            withModel: runSummaryText(job, true, flags.cloud),
+            withoutModel: runSummaryText(job, false, flags.cloud),
+          }
+        : null,
+    ),
+    stateLine: lazy(() => stateLineText(job, flags)),
+    frameClass: sharedClass({ background: look.background, '--block-color': look.color }),
+    glyphClass: sharedClass({ color: look.glyphColor }),
+    markClass: `${markClass(agent)} ${sharedClass({ color: overForeground(look.color) })}`,
+  }
+})
+
+/** A finished run's diff for its second line. */
+export const jobDiff = (job: Schedule) => parseResult(job).diff
+
+export interface ExternalView {
+  name: string
+  frameClass: string
+}
+
+export const externalView = cached((external: ExternalJob): ExternalView => {
+  const color = agentColorVar(external.provider)
+  return {
+    name: typeof external.name === 'string' ? external.name : '',
+    frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),
+  }
+})
+
+const shares = new Map<string, string>()
+
+/** The class that gives a block its share of the column's width, or none for the whole column. */
+export function shareClass(box: Pick<BlockBox, 'left' | 'width'>): string {
+  const key = `${box.left}/${box.width}`
+  let name = shares.get(key)
+  if (name === undefined) {
+    const share = columnShare(box)
+    name = share ? sharedClass(share) : ''
+    shares.set(key, name)
+  }
+  return name
+}
