@@ -1,7 +1,7 @@
 // The calendar in Chromium against the sandbox engine: the demo week with all
 // its kinds of blocks, a queued job moved by dragging it, a preset dropped near
 // a usage reset, and a permission ask answered on its block.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import type { App } from './support/app'
 import { expect, openApp, test } from './support/fixtures'
 
@@ -54,6 +54,25 @@ async function scrollTo(page: Page, time: number) {
   await body(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
 }
 
+/**
+ * Scrolls the grid through the day, from the top, until the locator finds an
+ * element: only the blocks near the visible hours are mounted.
+ */
+async function scrollUntilAttached(page: Page, locator: Locator) {
+  // The week's records first: some block shows as soon as they are in.
+  await expect(body(page).locator('[data-kind]').first()).toBeAttached()
+  const { total, view } = await body(page).evaluate((el) => ({
+    total: el.scrollHeight,
+    view: el.clientHeight,
+  }))
+  for (let top = 0; top < total && (await locator.count()) === 0; top += Math.max(1, view / 2)) {
+    await body(page).evaluate(async (el, y) => {
+      el.scrollTop = y
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    }, top)
+  }
+}
+
 /** The window point of a time in its day's column. */
 async function pointOf(page: Page, time: number, dx = 30) {
   const box = await column(page, time).boundingBox()
@@ -67,9 +86,11 @@ test.describe('the demo week', () => {
   test('shows sessions, jobs, external jobs, usage bands and reset chips', async ({ appPage }) => {
     await openCalendar(appPage)
     const grid = appPage.getByRole('region', { name: 'Calendar' })
-    await expect(grid.locator('[data-kind="cluster"]').first()).toBeAttached()
-    await expect(grid.locator('[data-kind="schedule"]').first()).toBeAttached()
-    await expect(grid.locator('[data-kind="external"]').first()).toBeAttached()
+    for (const kind of ['cluster', 'schedule', 'external']) {
+      const blocks = grid.locator(`[data-kind="${kind}"]`)
+      await scrollUntilAttached(appPage, blocks)
+      await expect(blocks.first()).toBeAttached()
+    }
     expect(await grid.locator('[data-band]').count()).toBeGreaterThan(0)
     await expect(grid.getByRole('columnheader')).toHaveCount(7)
     await expect(grid.locator('[data-chip]').first()).toBeVisible()

@@ -466,3 +466,139 @@ describe('CalendarGrid hover cards', () => {
     expect(await screen.findByText('backup (claude cron)', {}, { timeout: 2000 })).toBeInTheDocument()
   })
 })
+
+describe('CalendarGrid mounts the hours near the visible part', () => {
+  const THURSDAY = local(2025, 6, 12)
+  const at = (name: string, h: number, fields: Partial<Schedule> = {}) =>
+    queued({ id: name, name, fire_at: local(2025, 6, 12, h), ...fields })
+  const DAY_OF_JOBS: Partial<LiveData> = {
+    schedules: [
+      at('Night build', 1),
+      at('Morning review', 9),
+      at('Standup', 10),
+      at('Evening sweep', 20),
+      at('Late check', 22),
+    ],
+  }
+  const VIEW_PX = 240
+  const job = (name: string) => screen.queryByRole('button', { name: `${name}, queued` })
+  const shown = () =>
+    within(screen.getByRole('group', { name: dayLabel(THURSDAY) }))
+      .queryAllByRole('button')
+      .map((b) => b.getAttribute('aria-label')?.split(',')[0])
+  const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+
+  function bodyOf() {
+    return screen.getByRole('group', { name: dayLabel(MONDAY) }).closest('.overflow-y-auto') as HTMLElement
+  }
+
+  async function scrollTo(hour: number) {
+    const body = bodyOf()
+    body.scrollTop = hour * 60
+    fireEvent.scroll(body)
+    await frame()
+  }
+
+  beforeEach(() => {
+    // The test page lays nothing out: the body is given the height of four hours.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('overflow-y-auto') ? VIEW_PX : 0
+    })
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('mounts a block outside the visible hours once it is scrolled into view', async () => {
+    renderGrid(DAY_OF_JOBS)
+    // 8 to 12 o’clock in view, three hours more on each side, and the nearest block beyond.
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
+    await scrollTo(19)
+    expect(shown()).toEqual(['Standup', 'Evening sweep', 'Late check'])
+    await scrollTo(8)
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
+  })
+
+  it('mounts every block while the body has no height to go by', () => {
+    vi.restoreAllMocks()
+    renderGrid(DAY_OF_JOBS)
+    expect(shown()).toHaveLength(5)
+  })
+
+  it('keeps a focused block mounted and focused while it is scrolled away', async () => {
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    act(() => block.focus())
+    // Keyboard focus opens the hover card at once; the pointer leaving the grid closes it, focus stays.
+    expect(screen.getByText('queued')).toBeInTheDocument()
+    fireEvent.pointerLeave(
+      screen.getByRole('group', { name: dayLabel(THURSDAY) }).parentElement as HTMLElement,
+    )
+    expect(screen.queryByText('queued')).not.toBeInTheDocument()
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    expect(document.activeElement).toBe(block)
+    act(() => block.blur())
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block that is being moved mounted until the drag ends', async () => {
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    drag(block, 'dragstart', {})
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    drag(block, 'dragend', {})
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block whose time box is being resized mounted until the release', async () => {
+    const h = renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    fireEvent.pointerDown(within(block).getByRole('separator', { name: 'Time box' }), {
+      button: 0,
+      clientY: 100,
+    })
+    await scrollTo(19)
+    fireEvent.pointerMove(window, { clientY: 160 })
+    expect(within(job('Morning review') as HTMLElement).getByText('⏱ 1h 30m')).toBeInTheDocument()
+    fireEvent.pointerUp(window, { clientY: 160 })
+    await vi.waitFor(() =>
+      expect(h.sent).toEqual([
+        { method: 'PATCH', path: '/api/v1/schedules/Morning review', body: { maxRuntimeMin: 90 } },
+      ]),
+    )
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block with its hover card open mounted while it is scrolled away', async () => {
+    vi.useRealTimers()
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    await userEvent.hover(block)
+    const card = await screen.findByText('queued', {}, { timeout: 2000 })
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    expect(card).toBeInTheDocument()
+    await userEvent.unhover(block)
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('draws a reload that changes one job, and keeps drawing the others', () => {
+    const h = renderGrid(DAY_OF_JOBS)
+    const standup = job('Standup')
+    const next = structuredClone(DAY_OF_JOBS.schedules as Schedule[])
+    next[1] = { ...next[1], status: 'proposed' }
+    act(() => h.live.setState({ schedules: next }))
+    expect(
+      screen.getByRole('button', { name: /^Morning review, proposed — needs approval/ }),
+    ).toBeInTheDocument()
+    expect(job('Standup')).toBe(standup)
+    act(() => h.live.setState({ schedules: structuredClone(next) }))
+    expect(
+      screen.getByRole('button', { name: /^Morning review, proposed — needs approval/ }),
+    ).toBeInTheDocument()
+    expect(job('Standup')).toBe(standup)
+  })
+})

@@ -7,15 +7,23 @@ import { buildDayBlocks, clusterSegments, packColumns } from '../../lib/layout'
 import type { Schedule, Segment, UsageWindow } from '../../lib/types'
 import {
   blockHeight,
+  columnShare,
   dayBands,
   filterSegments,
   heightTier,
+  inSpan,
   liveNow,
+  mountedBlocks,
+  mountSpan,
+  OVERSCAN_HOURS,
   placeBlocks,
+  sameBlockProps,
   shownJobs,
   storeRange,
   tierAbove,
   workingHoursScroll,
+  type BlockBox,
+  type PlacedBlock,
 } from './geometry'
 
 const MIN = 60000
@@ -162,5 +170,130 @@ describe('dayBands', () => {
       ['c-claude', 0, 3],
       ['c-codex', 20, 24],
     ])
+  })
+})
+
+describe('columnShare', () => {
+  it.each([
+    [0, 1, null],
+    [0, 0.5, { left: 'calc(0% + 2px)', width: 'calc(50% - 4px)' }],
+    [2 / 3, 1 / 3, { left: 'calc(66.6667% + 2px)', width: 'calc(33.3333% - 4px)' }],
+  ])('a block at %d with width %d of its column', (left, width, share) => {
+    expect(columnShare({ left, width })).toEqual(share)
+  })
+})
+
+describe('sameBlockProps', () => {
+  const box = (fields: Partial<BlockBox> = {}): BlockBox => ({
+    startH: 9,
+    lengthH: 1,
+    left: 0,
+    width: 1,
+    colliding: false,
+    ...fields,
+  })
+  const job = { id: 'j1' }
+
+  it.each([
+    ['an equal new box', { box: box(), job, tier: 2 }, true],
+    ['a moved box', { box: box({ startH: 10 }), job, tier: 2 }, false],
+    ['a narrower box', { box: box({ width: 0.5 }), job, tier: 2 }, false],
+    ['a colliding box', { box: box({ colliding: true }), job, tier: 2 }, false],
+    ['another tier', { box: box(), job, tier: 3 }, false],
+    ['an equal but new record', { box: box(), job: { id: 'j1' }, tier: 2 }, false],
+  ])('%s: same %s', (_name, next, same) => {
+    expect(sameBlockProps({ box: box(), job, tier: 2 }, next)).toBe(same)
+  })
+
+  it('tells a prop that is gone or added', () => {
+    expect(
+      sameBlockProps<{ box: BlockBox; live?: boolean }>({ box: box(), live: true }, { box: box() }),
+    ).toBe(false)
+    expect(
+      sameBlockProps<{ box: BlockBox; live?: boolean }>({ box: box() }, { box: box(), live: true }),
+    ).toBe(false)
+  })
+})
+
+describe('mountSpan', () => {
+  const HOUR_PX = 60
+
+  it.each([
+    ['no height yet', null, 480, 0, null],
+    [
+      'a first view at 8 o’clock',
+      null,
+      8 * HOUR_PX,
+      4 * HOUR_PX,
+      { from: 8 - OVERSCAN_HOURS, to: 12 + OVERSCAN_HOURS },
+    ],
+    ['a view at the top', null, 0, 4 * HOUR_PX, { from: 0, to: 4 + OVERSCAN_HOURS }],
+    ['a view at the bottom', null, 20 * HOUR_PX, 4 * HOUR_PX, { from: 20 - OVERSCAN_HOURS, to: 24 }],
+    [
+      'a scroll past the span',
+      { from: 5, to: 15 },
+      13 * HOUR_PX,
+      4 * HOUR_PX,
+      { from: 13 - OVERSCAN_HOURS, to: 17 + OVERSCAN_HOURS },
+    ],
+  ])('%s', (_name, current, scrollTop, height, span) => {
+    expect(mountSpan(current, scrollTop, height, HOUR_PX)).toEqual(span)
+  })
+
+  it('keeps the span itself while the visible part stays inside it', () => {
+    const span = { from: 5, to: 15 }
+    expect(mountSpan(span, 9 * HOUR_PX, 4 * HOUR_PX, HOUR_PX)).toBe(span)
+    // Zooming in shows fewer hours: nothing new to mount.
+    expect(mountSpan(span, 9 * 120, 4 * HOUR_PX, 120)).toBe(span)
+    // Zooming out shows more than the span holds.
+    expect(mountSpan(span, 5 * 28, 8 * HOUR_PX, 28)).toEqual({ from: 5 - OVERSCAN_HOURS, to: 24 })
+  })
+})
+
+describe('mountedBlocks', () => {
+  const at = (key: string, startH: number, lengthH: number): PlacedBlock =>
+    ({ key, box: { startH, lengthH, left: 0, width: 1, colliding: false } }) as PlacedBlock
+  // Sorted by start, as packColumns gives them.
+  const day = [
+    at('night', 1, 0.5),
+    at('early', 3, 1),
+    at('long', 4, 6),
+    at('short', 7.9, 0.05),
+    at('noon', 12, 1),
+    at('late', 16, 1),
+    at('later', 20, 1),
+  ]
+  const keys = (list: readonly PlacedBlock[]) => list.map((p) => p.key)
+
+  it('mounts every block without a span', () => {
+    expect(mountedBlocks(day, null, new Set())).toBe(day)
+  })
+
+  it('mounts the blocks that meet the span and the nearest one above and below it', () => {
+    expect(keys(mountedBlocks(day, { from: 8, to: 14 }, new Set()))).toEqual([
+      'early',
+      'long',
+      'short',
+      'noon',
+      'late',
+    ])
+  })
+
+  it('keeps a block wherever it is', () => {
+    expect(keys(mountedBlocks(day, { from: 8, to: 14 }, new Set(['later', 'night'])))).toEqual([
+      'night',
+      'early',
+      'long',
+      'short',
+      'noon',
+      'late',
+      'later',
+    ])
+  })
+
+  it('counts a block at its least height, which the minimum height gives it', () => {
+    expect(inSpan({ startH: 7.9, lengthH: 0.05 }, { from: 8, to: 14 })).toBe(true)
+    expect(inSpan({ startH: 7, lengthH: 0.05 }, { from: 8, to: 14 })).toBe(false)
+    expect(inSpan({ startH: 14, lengthH: 1 }, { from: 8, to: 14 })).toBe(false)
   })
 })
