@@ -310,11 +310,7 @@ export function CalendarGrid() {
     .join('\n')
   const keep = useMemo(() => (keepText === '' ? NO_KEYS : new Set(keepText.split('\n'))), [keepText])
 
-  const hoveredBlock = useMemo(() => {
-    if (!hovered) return null
-    for (const day of placed) for (const p of day) if (p.key === hovered.key) return p.block
-    return null
-  }, [hovered, placed])
+  const hoveredBlock = hovered ? (byKey.get(hovered.key)?.block ?? null) : null
 
   const card =
     hovered && hoveredBlock ? (
@@ -645,7 +641,8 @@ const DayColumn = memo(function DayColumn({
       role="group"
       aria-label={dayLabel(dayStart)}
       data-day={dayStart}
-      className="relative min-w-0 flex-1 basis-0"
+      // Contained: a zoom or an update repaints one day's blocks apart from the rest of the page.
+      className="relative min-w-0 flex-1 basis-0 [contain:layout_paint_style]"
     >
       {bands.map((band) => (
         <div
