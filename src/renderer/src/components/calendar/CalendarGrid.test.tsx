@@ -366,6 +366,17 @@ describe('CalendarGrid zoom', () => {
     expect(h.ui.getState().hourPx).toBe(75)
   })
 
+  it('shows a block’s second line once a zoom makes it tall enough, and hides it again', () => {
+    const h = renderGrid({ schedules: [queued()] }, { hourPx: 44 })
+    // 30 minutes at 44 px per hour: 22 px, one line.
+    const block = screen.getByRole('button', { name: 'Nightly sweep, queued' })
+    expect(within(block).queryByText('queued · ⏱ 30m')).not.toBeInTheDocument()
+    act(() => h.ui.getState().setZoom(60))
+    expect(within(block).getByText('queued · ⏱ 30m')).toBeInTheDocument()
+    act(() => h.ui.getState().setZoom(50))
+    expect(within(block).queryByText('queued · ⏱ 30m')).not.toBeInTheDocument()
+  })
+
   it('names the gutter gesture in its tooltip', async () => {
     renderGrid()
     vi.useRealTimers()

@@ -68,7 +68,7 @@ import {
   type PlacedBlock,
 } from './geometry'
 import { HoverCard } from './HoverCard'
-import { ItemReuse, sameCluster, sameJson } from './reuse'
+import { ItemReuse, ListsReuse, sameCluster, sameJson } from './reuse'
 import { RunHover } from './RunHover'
 import { ScheduleBlock } from './ScheduleBlock'
 import { useMountSpan } from './useMountSpan'
@@ -225,6 +225,13 @@ export function CalendarGrid() {
   )
   const dayBlocks = useMemo(() => growRunning(days, built, now), [days, built, now])
   const placed = useMemo(() => days.map((day) => placeDay(day, dayBlocks.get(day) ?? [])), [days, dayBlocks])
+  // A zoom changes the height tier of a few blocks only: a day whose tiers stay keeps its list and is not redrawn.
+  const [tierReuse] = useState(() => new ListsReuse())
+  const tiers = useMemo(
+    () =>
+      tierReuse.reuse(placed.map((day) => day.map((p) => heightTier(blockHeight(p.box.lengthH, hourPx))))),
+    [tierReuse, placed, hourPx],
+  )
   const chips = useMemo(() => buildResetChips(windows, days), [windows, days])
   const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorVar)), [windows, days])
 
@@ -447,11 +454,11 @@ export function CalendarGrid() {
                 dayStart={day}
                 today={day === today}
                 placed={placed[i]}
+                tiers={tiers[i]}
                 bands={bands[i]}
                 presetGhost={presetGhost?.dayStart === day ? presetGhost.time : null}
                 blockGhost={blockGhost?.dayStart === day ? blockGhost.time : null}
                 now={now}
-                hourPx={hourPx}
                 span={span}
                 keep={keep}
                 onDragState={onDragState}
@@ -614,7 +621,8 @@ interface DayColumnProps {
   presetGhost: number | null
   blockGhost: number | null
   now: number
-  hourPx: number
+  /** The height tier of each placed block at the current zoom. */
+  tiers: readonly number[]
   /** The hours whose blocks are mounted; all when null. */
   span: HourSpan | null
   /** Blocks kept mounted wherever they are. */
@@ -630,12 +638,14 @@ const DayColumn = memo(function DayColumn({
   presetGhost,
   blockGhost,
   now,
-  hourPx,
+  tiers,
   span,
   keep,
   onDragState,
 }: DayColumnProps) {
   const mounted = useMemo(() => mountedBlocks(placed, span, keep), [placed, span, keep])
+  const indexOf = useMemo(() => new Map(placed.map((p, i) => [p, i])), [placed])
+  const tierOf = (p: PlacedBlock) => tiers[indexOf.get(p) ?? -1] ?? 0
   return (
     <div
       role="group"
@@ -658,15 +668,16 @@ const DayColumn = memo(function DayColumn({
           }}
         />
       ))}
-      {mounted.map(({ key, block, box }) =>
-        block.kind === 'cluster' ? (
+      {mounted.map((p) => {
+        const { key, block, box } = p
+        return block.kind === 'cluster' ? (
           <ClusterBlock
             key={key}
             blockKey={key}
             cluster={block.cluster}
             pieceStart={block.start}
             box={box}
-            tier={heightTier(blockHeight(box.lengthH, hourPx))}
+            tier={tierOf(p)}
             live={liveNow(block.cluster, now)}
           />
         ) : block.kind === 'schedule' ? (
@@ -675,13 +686,13 @@ const DayColumn = memo(function DayColumn({
             blockKey={key}
             job={block.schedule}
             box={box}
-            tier={heightTier(blockHeight(box.lengthH, hourPx))}
+            tier={tierOf(p)}
             onDragState={onDragState}
           />
         ) : (
           <ExternalBlock key={key} blockKey={key} external={block.external} box={box} />
-        ),
-      )}
+        )
+      })}
       {presetGhost !== null && (
         <div
           aria-hidden

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Cluster } from '../../lib/layout'
 import type { Schedule, Segment } from '../../lib/types'
-import { ItemReuse, reuseItems, sameCluster, sameJson } from './reuse'
+import { ItemReuse, ListsReuse, reuseItems, sameCluster, sameJson } from './reuse'
 
 describe('sameJson', () => {
   it.each([
@@ -112,5 +112,23 @@ describe('sameCluster', () => {
     ['gone live', cluster({ live: true }), false],
   ])('%s: same %s', (_name, next, same) => {
     expect(sameCluster(cluster(), next)).toBe(same)
+  })
+})
+
+describe('ListsReuse', () => {
+  it('keeps each list that did not change, by place', () => {
+    const reuse = new ListsReuse()
+    const first = reuse.reuse([[1, 2], [3], []])
+    const second = reuse.reuse([[1, 2], [3, 4], []])
+    expect(second[0]).toBe(first[0])
+    expect(second[1]).toEqual([3, 4])
+    expect(second[2]).toBe(first[2])
+    const third = reuse.reuse([
+      [2, 1],
+      [3, 4],
+    ])
+    expect(third[0]).toEqual([2, 1])
+    expect(third[1]).toBe(second[1])
+    expect(third).toHaveLength(2)
   })
 })

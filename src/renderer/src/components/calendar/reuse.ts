@@ -73,3 +73,16 @@ export class ItemReuse<T> {
     return this.last
   }
 }
+
+/** Remembers lists of numbers by place, and gives back the earlier list where one did not change. */
+export class ListsReuse {
+  private last: readonly (readonly number[])[] = []
+
+  reuse(next: readonly (readonly number[])[]): readonly (readonly number[])[] {
+    this.last = next.map((list, i) => {
+      const old = this.last[i]
+      return old && old.length === list.length && old.every((n, j) => n === list[j]) ? old : list
+    })
+    return this.last
+  }
+}

@@ -12,14 +12,18 @@ export function useMountSpan(
   daysKey: string,
 ): HourSpan | null {
   const [span, setSpan] = useState<HourSpan | null>(null)
+  const current = useRef<HourSpan | null>(null)
   const drawnHourPx = useRef(hourPx)
   const frame = useRef<number | null>(null)
 
+  // Most scrolls and zoom steps stay inside the span: they set no state and redraw nothing.
   const update = useCallback(() => {
     const body = bodyRef.current
     if (!body) return
-    const hours = drawnHourPx.current
-    setSpan((old) => mountSpan(old, body.scrollTop, body.clientHeight, hours))
+    const next = mountSpan(current.current, body.scrollTop, body.clientHeight, drawnHourPx.current)
+    if (next === current.current) return
+    current.current = next
+    setSpan(next)
   }, [bodyRef])
 
   // After the zoom has put the hour under the pointer back in place, before the frame is drawn.
