@@ -6,6 +6,7 @@ import type { Segment } from '../../lib/types'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
 import { heightTier, type BlockBox } from './geometry'
+import { sharedClassText } from './sharedStyles'
 import { refusal, renderCalendar } from './testkit'
 
 const MIN = 60000
@@ -100,6 +101,44 @@ describe('ClusterBlock', () => {
     const block = screen.getByRole('button', { name: 'Rewrite totals, live' })
     expect(within(block).queryByText('× 2 · billing · live') !== null).toBe(shown)
     expect(within(block).queryByRole('img', { name: 'live' }) !== null).toBe(shown)
+  })
+})
+
+/** The declarations an element's shared classes give it. */
+const sharedRules = (element: Element) =>
+  [...element.classList].map((name) => sharedClassText(name)).filter((text) => text !== undefined)
+
+describe('block colours', () => {
+  it('tints a cluster with its agent: a bar, a light background and the title in the agent colour', () => {
+    const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
+    renderCalendar(
+      <ClusterBlock
+        cluster={{ ...codex, provider: 'codex' }}
+        pieceStart={codex.start}
+        box={box(40)}
+        tier={heightTier(40)}
+      />,
+    )
+    const block = screen.getByRole('button', { name: /^Port the parser/ })
+    expect(sharedRules(block)).toContainEqual(
+      'border-left-color:var(--color-codex);background:color-mix(in srgb, var(--color-codex) 13%, var(--color-card))',
+    )
+    expect(sharedRules(within(block).getByText('Port the parser'))).toContainEqual(
+      'color:color-mix(in srgb, var(--color-codex) 60%, var(--color-foreground))',
+    )
+  })
+
+  it('tints an external job lightly with its agent', () => {
+    renderCalendar(
+      <ExternalBlock
+        external={{ id: 'e1', name: 'backup', provider: 'gemini', kind: 'cron', next_run_at: T0 }}
+        box={box(30)}
+      />,
+    )
+    const block = screen.getByText('⏰ backup').parentElement as HTMLElement
+    expect(sharedRules(block)).toContainEqual(
+      'background:color-mix(in srgb, var(--color-gemini) 4%, var(--color-card));color:color-mix(in srgb, var(--color-gemini) 60%, var(--color-foreground))',
+    )
   })
 })
 

@@ -5,6 +5,7 @@ import type { Role, Schedule } from '../../lib/types'
 import { SCHEDULE_TYPE } from './dnd'
 import { heightTier, type BlockBox } from './geometry'
 import { ScheduleBlock } from './ScheduleBlock'
+import { sharedClassText } from './sharedStyles'
 import { refusal, renderCalendar } from './testkit'
 
 const HOUR_PX = 60
@@ -89,6 +90,49 @@ describe('ScheduleBlock lines and controls by height', () => {
     expect(within(block).getByText('⚠ blocked')).toBeInTheDocument()
     expect(within(block).queryByText('new')).not.toBeInTheDocument()
     expect(block.style.borderColor).toBe('var(--color-warning)')
+  })
+})
+
+/** The declarations the block's shared classes give it. */
+const sharedRules = (element: Element) =>
+  [...element.classList].map((name) => sharedClassText(name)).filter((text) => text !== undefined)
+
+describe('ScheduleBlock colours', () => {
+  const mix = (color: string, pct: number) => `color-mix(in srgb, ${color} ${pct}%, var(--color-card))`
+  it.each([
+    ['queued', job(), mix('var(--color-claude)', 4), 'var(--color-claude)'],
+    ['running', job({ status: 'running' }, {}), mix('var(--color-claude)', 22), 'var(--color-claude)'],
+    [
+      'blocked',
+      job({ status: 'done', seen_at: 5 }, { denials: ['Bash'] }),
+      mix('var(--color-warning)', 14),
+      'var(--color-warning)',
+    ],
+    [
+      'changed files',
+      job({ status: 'done', seen_at: 5 }, { outcome: 'changed', agent: 'codex' }),
+      mix('var(--color-success)', 14),
+      'var(--color-success)',
+    ],
+    [
+      'failed',
+      job({ status: 'error' }, { agent: 'gemini' }),
+      mix('var(--color-gemini)', 16),
+      'var(--color-destructive)',
+    ],
+  ])('a %s job is tinted and framed in its colours', (_name, j, background, border) => {
+    const { block } = renderBlock(j, box(40))
+    expect(sharedRules(block)).toContainEqual(expect.stringContaining(`background:${background}`))
+    expect(block.style.borderColor).toBe(border)
+  })
+
+  it('draws its agent’s mark in the agent colour over the text colour', () => {
+    const { block } = renderBlock(job({ status: 'done', seen_at: 5 }, { agent: 'codex' }), box(40))
+    const mark = block.querySelector('.cal-mark') as HTMLElement
+    expect(sharedRules(mark)).toContainEqual(
+      'color:color-mix(in srgb, var(--color-codex) 60%, var(--color-foreground))',
+    )
+    expect(sharedRules(mark)).toContainEqual(expect.stringContaining('mask-image:'))
   })
 })
 

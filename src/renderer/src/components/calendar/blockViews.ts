@@ -52,7 +52,6 @@ function cached<K extends object, V>(make: (key: K) => V): (key: K) => V {
 }
 
 export interface ClusterView {
-  multi: boolean
   /** The folder of the member that speaks for the block, for its project icon. */
   folder: string
   title: string
@@ -71,7 +70,6 @@ export const clusterView = cached((cluster: Cluster): ClusterView => {
   const live = lazy(() => clusterSecondLine(cluster, true))
   const idle = lazy(() => clusterSecondLine(cluster, false))
   return {
-    multi,
     folder: mainMember(cluster, multi)?.cwd ?? '',
     title: clusterTitle(cluster),
     frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
@@ -86,7 +84,6 @@ export interface JobView {
   /** The flags while no resize is under way; a resize only makes the block unmovable. */
   flags: JobFlags
   look: JobLook
-  agent: string
   title: string
   /** The accessible name: the title and the state line. */
   label: string
@@ -110,7 +107,6 @@ export const jobView = cached((job: Schedule): JobView => {
   return {
     flags,
     look,
-    agent,
     title,
     label: `${title}, ${scheduleMeta(job)}`,
     glyph: statusIcon(job),
