@@ -145,6 +145,15 @@ test.describe('the demo week', () => {
 
     const engine = await engineOf(app)
     await openCalendar(appPage)
+    // Every other provider's reset moves well away, so the codex one is the only one near the drop.
+    const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
+      'GET',
+      '/api/v1/windows',
+    )
+    for (const { provider, account } of windows) {
+      if (provider === 'codex') continue
+      await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: reset + 4 * HOUR })
+    }
     const reloaded = appPage.waitForResponse((res) => res.url().includes('/api/v1/windows'))
     await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
     await reloaded
