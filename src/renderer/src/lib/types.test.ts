@@ -120,7 +120,7 @@ describe('scheduleSpec, scheduleAgent and schedulePrompt', () => {
       '',
     ],
     [
-      'the result wins over the spec',
+      'the result wins over the job settings',
       agentJob({ agent: 'codex', prompt: 'planned' }, { result: '{"agent":"gemini","prompt":"ran"}' }),
       { agent: 'codex', prompt: 'planned' },
       'gemini',
@@ -161,12 +161,12 @@ describe('timeBoxMin', () => {
     ['numeric text that is infinite', agentJob({ maxRuntimeMin: '1e400' }), 30],
     ['a flag is not a number', agentJob({ maxRuntimeMin: true }), 30],
     [
-      'the result wins over the spec',
+      'the result wins over the job settings',
       agentJob({ maxRuntimeMin: 90 }, { result: '{"maxRuntimeMin":45}' }),
       45,
     ],
     [
-      'a null result box falls back to the spec',
+      'a null result box falls back to the job settings',
       agentJob({ maxRuntimeMin: 90 }, { result: '{"maxRuntimeMin":null}' }),
       90,
     ],
