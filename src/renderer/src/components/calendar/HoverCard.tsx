@@ -4,7 +4,7 @@
 
 import { Tooltip } from '@base-ui/react/tooltip'
 import type { ReactNode } from 'react'
-import { cn } from '../ui'
+import { cn, TIP_FRAME } from '../ui'
 
 export interface HoverCardProps {
   /** The block the card describes; nothing shows without one. */
@@ -27,15 +27,7 @@ export function HoverCard({ anchor, className, children }: HoverCardProps) {
           collisionPadding={8}
           className="pointer-events-none z-[60]"
         >
-          <Tooltip.Popup
-            className={cn(
-              'max-w-72 rounded-md border border-border bg-popover px-2 py-1.5',
-              'text-xs leading-snug text-popover-foreground shadow-popover backdrop-blur-md',
-              className,
-            )}
-          >
-            {children}
-          </Tooltip.Popup>
+          <Tooltip.Popup className={cn(TIP_FRAME, 'px-2 py-1.5', className)}>{children}</Tooltip.Popup>
         </Tooltip.Positioner>
       </Tooltip.Portal>
     </Tooltip.Root>

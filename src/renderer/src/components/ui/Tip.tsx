@@ -22,6 +22,10 @@ export interface TipProps {
   children: ReactElement
 }
 
+/** The frame every tooltip and hover card of the app is drawn in. */
+export const TIP_FRAME =
+  'max-w-72 rounded-md border border-border bg-popover text-xs leading-snug text-popover-foreground shadow-popover backdrop-blur-md'
+
 function isEmpty(content: ReactNode): boolean {
   return content === null || content === undefined || content === false || content === ''
 }
@@ -35,8 +39,8 @@ export function Tip({ content, side = 'bottom', align = 'center', className, chi
         <Tooltip.Positioner side={side} align={align} sideOffset={6} collisionPadding={8} className="z-[60]">
           <Tooltip.Popup
             className={cn(
-              'max-w-72 origin-(--transform-origin) rounded-md border border-border bg-popover px-2 py-1',
-              'text-xs leading-snug text-popover-foreground shadow-popover backdrop-blur-md',
+              TIP_FRAME,
+              'origin-(--transform-origin) px-2 py-1',
               'transition-[opacity,scale] duration-100 ease-out',
               'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
               'data-ending-style:scale-[0.98] data-ending-style:opacity-0 data-instant:transition-none',
