@@ -365,6 +365,15 @@ function parseRange(url: URL, now: number): { from: number; to: number } {
 
 const ok = { ok: true }
 
+/** A request that acts on one job and answers the job as it is afterwards. */
+function jobAction(act: (world: Services['world'], job: Schedule) => void): Handler {
+  return (c, s) => {
+    const job = s.world.job(c.params.id)
+    act(s.world, job)
+    return job
+  }
+}
+
 export const API: { [K in EndpointName]: Handler } = {
   // collections
   status: (_c, s) => ({
@@ -425,31 +434,11 @@ export const API: { [K in EndpointName]: Handler } = {
     if (minutes !== null) s.world.setTimeBox(job, minutes)
     return job
   },
-  deleteSchedule: (c, s) => {
-    const job = s.world.job(c.params.id)
-    s.world.cancel(job)
-    return job
-  },
-  seenSchedule: (c, s) => {
-    const job = s.world.job(c.params.id)
-    s.world.markSeen(job)
-    return job
-  },
-  terminalSchedule: (c, s) => {
-    const job = s.world.job(c.params.id)
-    s.world.openTerminal(job)
-    return job
-  },
-  takeoverSchedule: (c, s) => {
-    const job = s.world.job(c.params.id)
-    s.world.takeover(job)
-    return job
-  },
-  stopCloudSchedule: (c, s) => {
-    const job = s.world.job(c.params.id)
-    s.world.stopCloud(job)
-    return job
-  },
+  deleteSchedule: jobAction((world, job) => world.cancel(job)),
+  seenSchedule: jobAction((world, job) => world.markSeen(job)),
+  terminalSchedule: jobAction((world, job) => world.openTerminal(job)),
+  takeoverSchedule: jobAction((world, job) => world.takeover(job)),
+  stopCloudSchedule: jobAction((world, job) => world.stopCloud(job)),
   resumeTerminal: async (c, s) => {
     const b = await c.body()
     const provider = str(b, 'provider', { max: 40 })

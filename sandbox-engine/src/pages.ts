@@ -6,6 +6,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Account } from './account.ts'
 import { badRequest, escapeHtml, readFormBody, sendPage } from './http.ts'
+import { CONNECTOR_LABELS } from './records.ts'
 import type { World } from './world.ts'
 
 const STYLE = `
@@ -25,23 +26,6 @@ const STYLE = `
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`
-}
-
-const SERVICE_LABELS: Record<string, string> = {
-  slack: 'Slack',
-  github: 'GitHub',
-  gmail: 'Gmail',
-  googlecalendar: 'Google Calendar',
-  googlesheets: 'Google Sheets',
-  googledocs: 'Google Docs',
-  googledrive: 'Google Drive',
-  notion: 'Notion',
-  linear: 'Linear',
-  sentry: 'Sentry',
-  posthog: 'PostHog',
-  discord: 'Discord',
-  x: 'X',
-  reddit: 'Reddit',
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/
@@ -118,7 +102,7 @@ export async function handlePage(
       expired(res, 'Press Connect again in Corv Zolm to get a fresh link.')
       return true
     }
-    const label = SERVICE_LABELS[consent.slug] ?? consent.slug
+    const label = CONNECTOR_LABELS[consent.slug as keyof typeof CONNECTOR_LABELS] ?? consent.slug
     if (post) {
       const form = await readFormBody(req)
       const allow = form.get('action') === 'allow'

@@ -1,26 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { MissionPlan } from './planner.ts'
 import { draftPlan } from './planner.ts'
-import { startTestSandbox, StreamReader, tempHome, type TestSandbox } from './testkit.ts'
+import { streamingSandboxes } from './testkit.ts'
 
-const open: { sandbox: TestSandbox; stream: StreamReader }[] = []
-
-async function start(speed: number) {
-  const home = tempHome()
-  vi.stubEnv('HOME', home)
-  const sandbox = await startTestSandbox({ home, scenario: 'demo', speed })
-  const stream = new StreamReader(`${sandbox.url}/api/v1/stream?token=${encodeURIComponent(sandbox.token)}`)
-  await stream.opened
-  open.push({ sandbox, stream })
-  return { sandbox, stream }
-}
-
-afterEach(async () => {
-  for (const { sandbox, stream } of open.splice(0)) {
-    stream.close()
-    await sandbox.dispose()
-  }
-})
+const startWithStream = streamingSandboxes()
+const start = (speed: number) => startWithStream({ scenario: 'demo', speed })
 
 describe('planning a mission', () => {
   it('holds the request open while drafting, with progress, raw output and the plan at the end', async () => {

@@ -21,23 +21,25 @@ export function isAgentId(value: unknown): value is AgentId {
   return typeof value === 'string' && (AGENT_IDS as readonly string[]).includes(value)
 }
 
-/** The services that can be connected, in display order. */
-export const CONNECTOR_SLUGS = [
-  'slack',
-  'github',
-  'gmail',
-  'googlecalendar',
-  'googlesheets',
-  'googledocs',
-  'googledrive',
-  'notion',
-  'linear',
-  'sentry',
-  'posthog',
-  'discord',
-  'x',
-  'reddit',
-] as const
+/** The services that can be connected, in display order, with their names. */
+export const CONNECTOR_LABELS = {
+  slack: 'Slack',
+  github: 'GitHub',
+  gmail: 'Gmail',
+  googlecalendar: 'Google Calendar',
+  googlesheets: 'Google Sheets',
+  googledocs: 'Google Docs',
+  googledrive: 'Google Drive',
+  notion: 'Notion',
+  linear: 'Linear',
+  sentry: 'Sentry',
+  posthog: 'PostHog',
+  discord: 'Discord',
+  x: 'X',
+  reddit: 'Reddit',
+} as const
+
+export const CONNECTOR_SLUGS = Object.keys(CONNECTOR_LABELS) as (keyof typeof CONNECTOR_LABELS)[]
 
 export interface Segment {
   id: string

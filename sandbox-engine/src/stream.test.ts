@@ -1,26 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ENGINE_EVENTS } from '../../src/shared/contract.ts'
 import type { Schedule } from './records.ts'
-import { readAll, startTestSandbox, StreamReader, tempHome, waitFor, type TestSandbox } from './testkit.ts'
+import { readAll, streamingSandboxes, waitFor, type TestSandbox } from './testkit.ts'
 
-const open: { sandbox: TestSandbox; stream: StreamReader }[] = []
-
-async function start(options: Parameters<typeof startTestSandbox>[0] = {}) {
-  const home = tempHome()
-  vi.stubEnv('HOME', home)
-  const sandbox = await startTestSandbox({ home, ...options })
-  const stream = new StreamReader(`${sandbox.url}/api/v1/stream?token=${encodeURIComponent(sandbox.token)}`)
-  await stream.opened
-  open.push({ sandbox, stream })
-  return { sandbox, stream }
-}
-
-afterEach(async () => {
-  for (const { sandbox, stream } of open.splice(0)) {
-    stream.close()
-    await sandbox.dispose()
-  }
-})
+const start = streamingSandboxes()
 
 async function simNow(sandbox: TestSandbox): Promise<number> {
   return (await sandbox.control('GET', 'info')).json.now as number

@@ -1,5 +1,6 @@
 // Helpers for the contract tests: a sandbox in a temporary home, requests over
 // real HTTP, and a reader of the event stream.
+import { afterEach, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -60,6 +61,31 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
       await handle.stop()
       if (!options.home) rmSync(home, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * For a test file: starts sandboxes (each in its own home) with their event
+ * stream already open, and stops them all after each test.
+ */
+export function streamingSandboxes(): (
+  options?: SandboxOptions,
+) => Promise<{ sandbox: TestSandbox; stream: StreamReader }> {
+  const open: { sandbox: TestSandbox; stream: StreamReader }[] = []
+  afterEach(async () => {
+    for (const { sandbox, stream } of open.splice(0)) {
+      stream.close()
+      await sandbox.dispose()
+    }
+  })
+  return async (options = {}) => {
+    const home = tempHome()
+    vi.stubEnv('HOME', home)
+    const sandbox = await startTestSandbox({ home, ...options })
+    const stream = new StreamReader(`${sandbox.url}/api/v1/stream?token=${encodeURIComponent(sandbox.token)}`)
+    await stream.opened
+    open.push({ sandbox, stream })
+    return { sandbox, stream }
   }
 }
 
