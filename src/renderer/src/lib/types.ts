@@ -340,11 +340,18 @@ export function parseResult(job: ResultSource): ScheduleResult {
 
 type SpecSource = Pick<Schedule, 'action_type' | 'action_value'> | null | undefined
 
-/** The spec of an agent job; the empty record for a command job or bad JSON. */
+const specCache = new WeakMap<object, { text: string; spec: ScheduleSpec }>()
+
+/** The settings of an agent job; the empty record for a command job or bad JSON. Treat it as read-only. */
 export function scheduleSpec(job: SpecSource): ScheduleSpec {
   if (!isObject(job) || job.action_type !== 'claude' || typeof job.action_value !== 'string') return {}
-  const parsed = parseJson(job.action_value)
-  return (isObject(parsed) ? parsed : {}) as ScheduleSpec
+  const text = job.action_value
+  const cached = specCache.get(job)
+  if (cached && cached.text === text) return cached.spec
+  const parsed = parseJson(text)
+  const spec = (isObject(parsed) ? parsed : {}) as ScheduleSpec
+  specCache.set(job, { text, spec })
+  return spec
 }
 
 type JobSource =
