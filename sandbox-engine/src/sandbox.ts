@@ -35,7 +35,10 @@ export interface SandboxOptions {
   scenario?: ScenarioName
   /** How many times faster than the wall clock simulated time runs. */
   speed?: number
-  /** The simulated time at start; by default the later of now and the saved clock. */
+  /**
+   * The simulated time at start (by default the wall clock); a saved world whose
+   * clock is already later keeps its own, so time never runs backwards.
+   */
   now?: number
   /** Moves the saved state aside and starts from the scenario again. */
   reset?: boolean
@@ -153,7 +156,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     log(`the saved state could not be read (${loaded.reason}); it is kept as ${loaded.movedTo}`)
   }
   const scenarioName = options.scenario ?? 'demo'
-  const simStart = options.now ?? Math.max(Date.now(), loaded.kind === 'loaded' ? loaded.state.simNow : 0)
+  const simStart = Math.round(
+    Math.max(options.now ?? Date.now(), loaded.kind === 'loaded' ? loaded.state.simNow : 0),
+  )
   let state: SandboxState
   let fresh = false
   if (loaded.kind === 'loaded') state = loaded.state

@@ -23,12 +23,17 @@ export interface TestSandbox extends SandboxHandle {
     init?: { token?: string | null; headers?: Record<string, string> },
   ): Promise<Answer>
   control(method: string, path: string, body?: unknown): Promise<Answer>
-  /** Stops the sandbox and removes its home. */
+  /** Stops the sandbox and removes its home when the testkit made it. */
   dispose(): Promise<void>
 }
 
+const madeHomes = new Set<string>()
+
+/** A fresh home; a sandbox started in it removes it again on `dispose`. */
 export function tempHome(): string {
-  return mkdtempSync(join(tmpdir(), 'corv-sandbox-test-'))
+  const home = mkdtempSync(join(tmpdir(), 'corv-sandbox-test-'))
+  madeHomes.add(home)
+  return home
 }
 
 export async function startTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
@@ -59,7 +64,7 @@ export async function startTestSandbox(options: SandboxOptions = {}): Promise<Te
     control: (method, path, body) => call(method, `/sandbox/v1/${path}`, body),
     dispose: async () => {
       await handle.stop()
-      if (!options.home) rmSync(home, { recursive: true, force: true })
+      if (madeHomes.delete(home)) rmSync(home, { recursive: true, force: true })
     },
   }
 }
