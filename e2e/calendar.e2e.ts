@@ -3,6 +3,7 @@
 // a usage reset, and a permission ask answered on its block.
 import type { Locator, Page } from '@playwright/test'
 import type { App } from './support/app'
+import { E2E_TZ } from './support/clock'
 import { expect, openApp, test } from './support/fixtures'
 
 const MIN = 60_000
@@ -98,8 +99,28 @@ test.describe('the demo week', () => {
     await expect(grid.getByText('No agent activity')).toHaveCount(0)
   })
 
-  test('moves a queued job to where it is dropped', async ({ app, appPage }) => {
-    const now = Date.now()
+  test('runs the page and the sandbox world at the suite’s instant and zone', async ({
+    app,
+    appPage,
+    now,
+  }) => {
+    await openCalendar(appPage)
+    const engine = await engineOf(app)
+    const world = (await engine.call<{ now: number }>('GET', '/sandbox/v1/info')).now
+    const page = await appPage.evaluate(() => ({
+      now: Date.now(),
+      zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    }))
+    // Both clocks flow from the instant; the world starts a moment after the page loads.
+    expect(world - now).toBeGreaterThanOrEqual(0)
+    expect(world - now).toBeLessThan(MIN)
+    expect(page.now - now).toBeGreaterThanOrEqual(0)
+    expect(page.now - now).toBeLessThan(MIN)
+    expect(page.zone).toBe(E2E_TZ)
+    await expect(appPage.locator('[aria-current="date"]')).toHaveText(String(new Date(now).getDate()))
+  })
+
+  test('moves a queued job to where it is dropped', async ({ app, appPage, now }) => {
     const from = nextQuarter(now + 30 * MIN)
     const sameDay = startOfDay(from + HOUR) === startOfDay(from)
     const to = sameDay ? from + HOUR : from + 24 * HOUR
@@ -112,9 +133,11 @@ test.describe('the demo week', () => {
       action: { type: 'claude', value: { agent: 'claude', prompt: 'Tidy the changelog', cwd: app.home } },
     })
     await openCalendar(appPage)
+    // Only the hours near the visible part are mounted: bring the job's time into view first.
+    await expect(body(appPage).locator('[data-kind]').first()).toBeAttached()
+    await scrollTo(appPage, from)
     const block = column(appPage, from).getByRole('button', { name: 'Move me along, queued' })
     await expect(block).toBeAttached()
-    await scrollTo(appPage, from)
     await expect(block).toHaveAttribute('draggable', 'true')
 
     const start = await block.boundingBox()
@@ -138,8 +161,7 @@ test.describe('the demo week', () => {
     if (!sameDay) await expect(block).toHaveCount(0)
   })
 
-  test('opens the composer for the reset a preset is dropped next to', async ({ app, appPage }) => {
-    const now = Date.now()
+  test('opens the composer for the reset a preset is dropped next to', async ({ app, appPage, now }) => {
     const reset = nextQuarter(now + 45 * MIN)
     test.skip(reset + HOUR >= weekEnd(now), 'the shown week ends before the reset')
 
@@ -174,28 +196,29 @@ test.describe('the demo week', () => {
 })
 
 test.describe('an ask on its block', () => {
-  test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
+  // The run must wait 90 minutes within one day to grow tall enough for its buttons.
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' }, timeOfDay: '10:00' })
 
-  test('is answered there and goes away after the reload', async ({ app, page }) => {
+  test('is answered there and goes away after the reload', async ({ app, page, now }) => {
     const engine = await engineOf(app)
     // A cloud run leaves no session on this machine, so its block stands alone in its column.
     await engine.call('POST', '/api/v1/cloud/signin-start', {})
     await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
     const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
       name: 'Cloud sweep',
-      when: { type: 'at', value: new Date(Date.now() + HOUR).toISOString() },
+      when: { type: 'at', value: new Date(now + HOUR).toISOString() },
       action: { type: 'claude', value: { agent: 'claude', prompt: 'Sweep the flaky tests', cloud: true } },
     })
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'permission', tool: 'Bash' })
 
     // A run that has waited 90 minutes is tall enough for its answer buttons.
-    await page.clock.install()
+    await engine.call('POST', '/sandbox/v1/clock/advance', { ms: 90 * MIN })
     await openApp(page, app)
     await openCalendar(page)
     const block = page.getByRole('button', { name: 'Cloud sweep, ⚑ needs you · Bash' })
     await expect(block).toBeAttached()
-    await page.clock.setSystemTime(Date.now() + 90 * MIN)
+    await page.clock.setSystemTime(now + 90 * MIN)
     await page.clock.runFor(31_000)
     await block.scrollIntoViewIfNeeded()
 

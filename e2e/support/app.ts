@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { lockPortRange } from '../../test/portRange'
 import type { EngineInfo } from '../../src/bridge/contract'
+import { suiteNow } from './clock'
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 export const HOST_ENTRY = join(ROOT, 'out', 'main', 'browser.js')
@@ -31,6 +32,8 @@ export interface StartOptions {
   home?: string
   /** A fixed port instead of any free one, so a restarted host keeps its origin. */
   port?: number
+  /** Where the sandbox world's clock starts (ms); the suite's instant by default. */
+  now?: number
 }
 
 export interface ControlState {
@@ -125,7 +128,10 @@ function engineEnv(options: StartOptions, home: string): Record<string, string> 
         PATH: pathWithoutEngine(process.env.PATH),
       }
     case 'sandbox': {
-      const env: Record<string, string> = { CORV_ZOLM_ENGINE: SANDBOX_ENGINE }
+      const env: Record<string, string> = {
+        CORV_ZOLM_ENGINE: SANDBOX_ENGINE,
+        CORV_SANDBOX_NOW: new Date(options.now ?? suiteNow()).toISOString(),
+      }
       if (options.scenario) env.CORV_SANDBOX_SCENARIO = options.scenario
       if (options.speed !== undefined) env.CORV_SANDBOX_SPEED = String(options.speed)
       return env
