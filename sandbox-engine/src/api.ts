@@ -170,12 +170,8 @@ function parseJob(b: Body, s: Services): JobInput {
   if (spec.cloud) {
     if (runner) throw badRequest('a job runs either on a runner or on the cloud box, not both')
     if (!s.world.state.cloud.signedIn) throw conflict('Cloud runs need sign-in — connect from the sidebar')
-  } else {
-    if (!spec.prompt) throw badRequest('prompt must not be empty')
-    if (!spec.cwd && !role?.cwd && !role) {
-      throw badRequest('cwd must name the repository folder the agent works in')
-    }
-  }
+  } else if (!spec.prompt) throw badRequest('prompt must not be empty')
+  // A local run without a folder (the dialogs send an empty cwd) starts in the home folder.
   return { name, when, action: { type, spec }, runner, roleId }
 }
 
@@ -193,10 +189,13 @@ function parseRoleBody(b: Body, creating: boolean): Partial<Role> {
   if (has(b, 'playbook')) out.playbook = str(b, 'playbook', { allowEmpty: true, max: 50_000 })
   if (has(b, 'autoApprove')) out.auto_approve = bool(b, 'autoApprove')
   if (has(b, 'fullAuto')) out.full_auto = bool(b, 'fullAuto')
+  // The role dialog sends null for an envelope number it cannot read: no limit.
   if (has(b, 'envMaxPerWeek'))
-    out.env_max_per_week = num(b, 'envMaxPerWeek', { min: 0, max: 1000, whole: true })
+    out.env_max_per_week =
+      b.envMaxPerWeek === null ? null : num(b, 'envMaxPerWeek', { min: 0, max: 1000, whole: true })
   if (has(b, 'envHorizonDays'))
-    out.env_horizon_days = num(b, 'envHorizonDays', { min: 0, max: 365, whole: true })
+    out.env_horizon_days =
+      b.envHorizonDays === null ? null : num(b, 'envHorizonDays', { min: 0, max: 365, whole: true })
   if (has(b, 'connectors')) {
     const slugs = strList(b, 'connectors', { pattern: SLUG })
     const unknown = slugs.find((slug) => !(CONNECTOR_SLUGS as readonly string[]).includes(slug))

@@ -189,6 +189,26 @@ describe('creating jobs', () => {
     expect(res.json.fire_at).toBe(reset)
   })
 
+  it('runs a local job sent with an empty folder in the home folder, as a session without a project', async () => {
+    const res = await sb.call('POST', '/api/v1/schedules', agentJob({ cwd: '', fullAuto: true }))
+    expect(res.status).toBe(201)
+    const id = res.json.id as string
+    expect((await sb.control('POST', `jobs/${id}/fire`)).json.status).toBe('running')
+    const job = ((await sb.call('GET', '/api/v1/schedules')).json.schedules as Schedule[]).find(
+      (j) => j.id === id,
+    )!
+    const session = (
+      (await sb.call('GET', '/api/v1/segments')).json.segments as Record<string, unknown>[]
+    ).find((s) => s.session_key === result(job).sessionId)
+    expect(session).toMatchObject({ project: null, cwd: null, state: 'active' })
+    expect(result(job).cwd).toBeUndefined()
+    // Cancelled, so that its log ends.
+    await sb.call('DELETE', `/api/v1/schedules/${id}`)
+    expect((await sb.call('GET', `/api/v1/schedules/${id}/log`)).text).toMatch(
+      /^▸ claude started in your home folder/,
+    )
+  })
+
   it('keeps a command job’s command line and a runner', async () => {
     const res = await sb.call('POST', '/api/v1/schedules', {
       name: 'Anchor window 09:00',
@@ -219,7 +239,6 @@ describe('creating jobs', () => {
     ['a bad cron', agentJob({}, { when: { type: 'cron', value: '* * *' } }), 400, /cron/],
     ['an unknown agent', agentJob({ agent: 'skynet' }), 400, /unknown agent/],
     ['an empty prompt', agentJob({ prompt: '  ' }), 400, /prompt/],
-    ['no folder for a local run', agentJob({ cwd: '' }), 400, /cwd/],
     ['a time box that is not a number', agentJob({ maxRuntimeMin: 'long' }), 400, /maxRuntimeMin/],
     ['a mode other than plan', agentJob({ mode: 'yolo' }), 400, /mode/],
     ['an unknown runner', agentJob({}, { runner: 'nowhere' }), 400, /unknown runner/],
@@ -606,6 +625,25 @@ describe('roles', () => {
     expect((await sb.call('GET', `/api/v1/roles/${id}/report`)).status).toBe(404)
   })
 
+  it('takes null envelope numbers as no limit, and keeps them', async () => {
+    const created = await sb.call('POST', '/api/v1/roles', {
+      name: 'Unbounded',
+      agent: 'codex',
+      cwd: null,
+      budgetWeekUsd: null,
+      envMaxPerWeek: null,
+      envHorizonDays: null,
+    })
+    expect(created.status).toBe(201)
+    expect(created.json).toMatchObject({
+      budget_week_usd: null,
+      env_max_per_week: null,
+      env_horizon_days: null,
+    })
+    const roles = (await sb.call('GET', '/api/v1/roles')).json.roles as { id: string }[]
+    expect(roles.find((r) => r.id === created.json.id)).toMatchObject({ env_max_per_week: null })
+  })
+
   it('reports a role’s recent runs', async () => {
     const report = (await sb.call('GET', '/api/v1/roles/role_reviewer1/report')).json
     expect(report.runs).toBeGreaterThan(0)
@@ -621,9 +659,10 @@ describe('roles', () => {
     ['a negative budget', { name: 'x', budgetWeekUsd: -5 }, /budgetWeekUsd must be at least 0/],
     [
       'an envelope that is not a number',
-      { name: 'x', envMaxPerWeek: null },
+      { name: 'x', envMaxPerWeek: 'many' },
       /envMaxPerWeek must be a number/,
     ],
+    ['an envelope of a fraction of a job', { name: 'x', envHorizonDays: 1.5 }, /whole number/],
     ['an unknown service', { name: 'x', connectors: ['myspace'] }, /unknown service/],
   ])('refuses a role with %s', async (_label, body, error) => {
     const res = await sb.call('POST', '/api/v1/roles', body)

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Schedule } from './records.ts'
@@ -46,7 +46,6 @@ describe('the saved state', () => {
     await first.stop()
 
     const second = await start(dir)
-    expect(second.token).not.toBe(first.token)
     expect(readFileSync(join(dir, '.corv', 'token'), 'utf8').trim()).toBe(second.token)
     const roles = (await second.call('GET', '/api/v1/roles')).json.roles as { id: string; notes: string }[]
     expect(roles).toEqual([expect.objectContaining({ id: role.id, notes: 'the last word' })])
@@ -108,6 +107,37 @@ describe('the saved state', () => {
     const aside = asideFiles(dir, 'reset')
     expect(aside).toHaveLength(1)
     expect(readFileSync(join(dir, '.corv', 'sandbox', aside[0]), 'utf8')).toContain('"Old"')
+  })
+
+  it('keeps the token in the file, so two engines on one home both accept what clients read', async () => {
+    const dir = home()
+    const first = await start(dir)
+    const second = await start(dir)
+    const token = readFileSync(join(dir, '.corv', 'token'), 'utf8').trim()
+    for (const sandbox of [first, second]) {
+      expect((await sandbox.call('GET', '/api/v1/schedules', undefined, { token })).status).toBe(200)
+    }
+    await first.stop()
+    await second.stop()
+    const third = await start(dir)
+    expect(third.token).toBe(token)
+  })
+
+  it.each([
+    ['is missing', null],
+    ['is empty', ''],
+    ['holds only white space', ' \n'],
+  ])('makes a new token when the file %s', async (_label, content) => {
+    const dir = home()
+    const file = join(dir, '.corv', 'token')
+    if (content !== null) {
+      mkdirSync(join(dir, '.corv'), { recursive: true })
+      writeFileSync(file, content)
+    }
+    const sandbox = await start(dir)
+    expect(sandbox.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(readFileSync(file, 'utf8')).toBe(sandbox.token + '\n')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
   })
 
   it('flags a second engine on the same state', async () => {

@@ -140,8 +140,10 @@ export interface Role {
   notes: string
   budget_week_usd: number | null
   auto_approve: boolean
-  env_max_per_week: number
-  env_horizon_days: number
+  /** Most jobs a week inside the envelope; null for no limit. */
+  env_max_per_week: number | null
+  /** How many days ahead it may schedule; null for no limit. */
+  env_horizon_days: number | null
   full_auto: boolean
   connectors: string
   mission_id: string | null

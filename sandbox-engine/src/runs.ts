@@ -117,7 +117,9 @@ export function buildRunScript(
   const log = (line: string) => steps.push({ at: Math.round(t), kind: 'log', line })
   const gap = () => (t += between(rng, 0.02, 0.06) * duration)
 
-  log(`▸ ${spec.agent ?? 'claude'} started in ${spec.cwd || 'the cloud box'}`)
+  log(
+    `▸ ${spec.agent ?? 'claude'} started in ${spec.cwd || (spec.cloud ? 'the cloud box' : 'your home folder')}`,
+  )
   if (spec.model) log(`  model ${spec.model}${spec.effort ? ` · effort ${spec.effort}` : ''}`)
   log(`▸ Task: ${(spec.prompt ?? '').split('\n')[0].slice(0, 120)}`)
   gap()

@@ -1,7 +1,16 @@
 // Starting and stopping a sandbox engine in this process: state, token, world,
 // server and scheduler. The command line (main.ts), the contract tests and the
 // benchmarks all start it through `startSandbox`.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
@@ -141,6 +150,26 @@ class Instances {
   }
 }
 
+/**
+ * The token in the file when there is one, so clients that read it keep working
+ * when another engine starts on the same home; a new one when it is missing or empty.
+ */
+export function tokenFor(file: string): string {
+  try {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) {
+      // Only this user may read it, as when it was made.
+      if (statSync(file).mode & 0o077) chmodSync(file, 0o600)
+      return kept
+    }
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  const token = secret(32)
+  writeFileAtomic(file, token + '\n', 0o600)
+  return token
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<SandboxHandle> {
   const home = options.home ?? homedir()
   const log = options.log ?? (() => {})
@@ -231,8 +260,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   }
 
-  const token = secret(32)
-  writeFileAtomic(join(home, TOKEN_FILE), token + '\n', 0o600)
+  const token = tokenFor(join(home, TOKEN_FILE))
 
   const server = createServer(createHandler(services, token, { scenario: state.scenario, speed }, log))
   server.requestTimeout = 0

@@ -205,7 +205,10 @@ class DemoBuilder {
       spanMs: 5 * HOUR,
       ...fields,
     })
-    const span = (startAgo: number) => ({ start: now - startAgo, end: now - startAgo + 5 * HOUR })
+    const span = (startAgo: number) => {
+      const start = Math.round(now - startAgo)
+      return { start, end: start + 5 * HOUR }
+    }
     const personal = span(2.2 * HOUR)
     const work = span(4.2 * HOUR)
     const codex = span(1 * HOUR)
@@ -552,6 +555,8 @@ class DemoBuilder {
 
   /** A finished run with its session, log, result and (when it changed files) patch. */
   private run(r: RunSpec): Schedule {
+    // Every time is a whole millisecond, however the run's length was drawn.
+    const runMs = Math.round(r.minutes * MINUTE)
     const cwd = r.cloud ? null : this.cwd(r.project)
     const spec = {
       agent: r.agent,
@@ -571,13 +576,13 @@ class DemoBuilder {
         when_value: r.parent?.when_value ?? new Date(r.firedAt).toISOString(),
         fire_at: r.firedAt,
         fired_at: r.firedAt,
-        seen_at: r.seen === false ? null : r.firedAt + (r.minutes + 20) * MINUTE,
+        seen_at: r.seen === false ? null : r.firedAt + runMs + 20 * MINUTE,
         runner: r.runner ?? null,
         role_id: r.role?.id ?? null,
         mission_id: r.mission?.id ?? r.role?.mission_id ?? null,
         parent_id: r.parent?.id ?? null,
         created_at: r.firedAt - 2 * HOUR,
-        finished_at: r.firedAt + r.minutes * MINUTE,
+        finished_at: r.firedAt + runMs,
       },
       spec,
     )
@@ -592,13 +597,13 @@ class DemoBuilder {
         model: r.model ?? null,
         cwd,
         started_at: r.firedAt,
-        ended_at: r.firedAt + r.minutes * MINUTE,
+        ended_at: r.firedAt + runMs,
       })
       sessionKey = seg.session_key
     }
     const script = buildRunScript(job.id, spec)
     const lines = script.steps.filter((s) => s.kind === 'log').map((s) => s.line!)
-    const figures = runFigures(job.id, r.minutes * MINUTE, r.agent)
+    const figures = runFigures(job.id, runMs, r.agent)
     const result: Record<string, unknown> = {
       agent: r.agent,
       prompt: r.prompt,
@@ -608,7 +613,7 @@ class DemoBuilder {
       effort: r.effort,
       cwd: cwd ?? undefined,
       repo: r.project,
-      durationMs: r.minutes * MINUTE,
+      durationMs: runMs,
       ...figures,
       logFile: join(this.logsDir, `${job.id}.log`),
     }

@@ -355,7 +355,7 @@ export class World {
     })
     this.state.live.push({
       segmentId: segment.id,
-      until: now + between(rng, 15, 70) * MINUTE,
+      until: now + Math.round(between(rng, 15, 70) * MINUTE),
       lastPulse: now,
     })
   }
@@ -470,6 +470,7 @@ export class World {
     const role = job.role_id ? this.state.roles.find((r) => r.id === job.role_id) : undefined
     const spec: ScheduleSpec = { ...readSpec(job) }
     if (role?.full_auto) spec.fullAuto = true
+    if (!spec.cwd && !spec.cloud && role?.cwd) spec.cwd = role.cwd
     const previous = readResult(job)
     const planApproved = previous.planApproved === true
     const script =
@@ -480,7 +481,7 @@ export class World {
     job.fired_at = now
     job.fire_at = job.fire_at ?? now
     const agent = jobAgent(job)
-    const cwd = spec.cwd || role?.cwd || null
+    const cwd = spec.cwd || null
     const local = !job.runner && !spec.cloud
     let segment: Segment | null = null
     if (job.action_type === 'claude' && local) {
@@ -955,7 +956,8 @@ export class World {
     const weekJobs = this.state.schedules.filter(
       (s) => s.role_id === role.id && s.created_at > this.now() - WEEK,
     )
-    const withinEnvelope = role.auto_approve && weekJobs.length < role.env_max_per_week
+    const withinEnvelope =
+      role.auto_approve && (role.env_max_per_week === null || weekJobs.length < role.env_max_per_week)
     const at = nextDaily(this.now(), { hour: intBetween(rng, 9, 16), minute: 0 })
     this.createJob({
       name: `Follow up: ${title}`.slice(0, 60),
