@@ -272,6 +272,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw err
   }
   instances.register(port)
+  world.rebaseBoxLinks()
   if (fresh) writer.flush()
 
   const tickMs = Math.min(1000, Math.max(20, Math.round(1000 / speed)))

@@ -5,7 +5,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DAY, HOUR, MINUTE, WEEK } from './clock.ts'
-import { DEMO_SOURCES, ICON_PROJECTS, projectByName, projectCwd, type DemoProject } from './demoData.ts'
+import {
+  DEMO_SOURCES,
+  ICON_PROJECTS,
+  projectByName,
+  projectCwd,
+  type DemoProject,
+  type DemoSource,
+} from './demoData.ts'
 import { between, intBetween, makeId, pick, seededRng, type Rng } from './random.ts'
 import type { InboxMessage, Mission, Role, Schedule, Segment, UsageWindow } from './records.ts'
 import { autoTitle, buildPatch, buildRunScript, planText, runFigures, type RunState } from './runs.ts'
@@ -98,7 +105,12 @@ interface RunSpec {
   denials?: { tool: string; summary: string }[]
   stopReason?: string
   changedWithDenials?: boolean
+  fullAuto?: boolean
 }
+
+/** When the runs waiting on an ask began, yesterday and the two days before (hours, local). */
+const ASK_EVENINGS = [21.5, 20.5, 21]
+const CLUSTER_MARGIN = 30 * MINUTE
 
 class DemoBuilder {
   private readonly rng: Rng = seededRng(20_250_601)
@@ -122,12 +134,42 @@ class DemoBuilder {
   private at(days: number, hour: number, minute = 0): number {
     const d = new Date(this.today)
     d.setDate(d.getDate() + days)
-    d.setHours(hour, minute, 0, 0)
+    d.setHours(Math.floor(hour), minute + Math.round((hour % 1) * 60), 0, 0)
     return d.getTime()
   }
 
   private cwd(project: DemoProject | string): string {
     return projectCwd(typeof project === 'string' ? projectByName(project) : project, this.projectsDir)
+  }
+
+  /**
+   * The evenings of the runs that wait on an ask, one a day, kept free of other
+   * work: a run that waits shows from its start to midnight, alone in its column,
+   * so its block is tall and wide enough for its answer buttons.
+   */
+  private askEvening(days: number): { start: number; end: number } {
+    const start = this.at(days, ASK_EVENINGS[-days - 1])
+    return { start, end: this.at(days + 1, 0) }
+  }
+
+  private inAskEvening(from: number, to: number): boolean {
+    return [-1, -2, -3].some((days) => {
+      const { start, end } = this.askEvening(days)
+      // A margin, so that no session joins a cluster that reaches into the evening.
+      return from < end && to > start - CLUSTER_MARGIN
+    })
+  }
+
+  /** The link and password of a cloud run's desktop; the engine puts its own address in front. */
+  private desktop(name: string): { cloud: true; joinUrl: string; credential: string } {
+    const nonce = makeId('box', this.rng, 16).slice(4)
+    this.state.boxLinks[nonce] = `Desktop of “${name}”`
+    return { cloud: true, joinUrl: boxPath(nonce), credential: makeId('pw', this.rng, 12).slice(3) }
+  }
+
+  /** A moment `minutes` ago, but not before today's midnight, so today's work stays in today's column. */
+  private ago(minutes: number): number {
+    return Math.max(this.now - minutes * MINUTE, this.today)
   }
 
   private account(provider: string, index = 0): string {
@@ -171,7 +213,8 @@ class DemoBuilder {
       usedHours: 12.4,
       includedHours: 100,
       machines: [
-        { id: 'box_fern01', name: 'corv-box-1', kind: 'box', online: false, authed: true, lastSeq: 41 },
+        // The newest box still waits for its agent's sign-in.
+        { id: 'box_fern01', name: 'corv-box-1', kind: 'box', online: false, authed: false, lastSeq: 41 },
         { id: 'box_fern00', name: 'corv-box-old', kind: 'box', online: false, authed: true, lastSeq: 12 },
       ],
     }
@@ -234,7 +277,8 @@ class DemoBuilder {
         plan: 'Team',
         current: work,
         nextResetAt: work.end,
-        usedPercent: 88,
+        // Past its limit: the work account ran over this window.
+        usedPercent: 104,
         weekly: { resetsAt: monday + 2 * HOUR, usedPercent: 67 },
       }),
       w({
@@ -289,8 +333,51 @@ class DemoBuilder {
       }
     }
     // Two late nights that run past midnight.
-    this.session(DEMO_SOURCES[0], this.at(-3, 23, 20), 95)
+    this.session(DEMO_SOURCES[0], this.at(-4, 23, 20), 95)
     this.session(DEMO_SOURCES[2], this.at(-6, 22, 50), 140)
+    this.oddSessions()
+  }
+
+  /** Sessions the calendar draws in their own way. */
+  private oddSessions(): void {
+    const codex = DEMO_SOURCES[2]
+    const odd = (
+      source: DemoSource,
+      start: number,
+      minutes: number,
+      fields: Pick<Segment, 'project' | 'title' | 'cwd'>,
+    ) => {
+      if (start + minutes * MINUTE > this.now - 30 * MINUTE) return
+      this.segment({
+        session_id: makeId('ses', this.rng),
+        provider: source.provider,
+        account: source.account,
+        model: source.models[0],
+        started_at: start,
+        ended_at: start + minutes * MINUTE,
+        ...fields,
+      })
+    }
+    // Codex cloud tasks run in a folder named after the task.
+    odd(codex, this.at(-2, 10, 20), 35, {
+      project: 'g-p-68f2a91c4be07d13',
+      title: 'Add retries to the webhook worker',
+      cwd: null,
+    })
+    odd(codex, this.at(-4, 16, 0), 25, { project: 'g-p-3c09e7d1a25b', title: '', cwd: null })
+    // A title of several lines, as an agent writes it from the first prompt.
+    odd(DEMO_SOURCES[0], this.at(-1, 11, 40), 40, {
+      project: 'ledgerline',
+      title:
+        'Fix the flaky checkout test\n\nIt fails about one run in ten on CI, always on the\nsecond retry.',
+      cwd: this.cwd('ledgerline'),
+    })
+    // A chat outside any project.
+    odd(DEMO_SOURCES[3], this.at(-3, 15, 10), 20, {
+      project: null,
+      title: 'Explain this regular expression',
+      cwd: null,
+    })
   }
 
   private session(source: (typeof DEMO_SOURCES)[number], start: number, totalMinutes?: number): void {
@@ -305,7 +392,7 @@ class DemoBuilder {
     for (let i = 0; i < pieces; i++) {
       const minutes = totalMinutes ? totalMinutes / pieces : between(rng, 5, 45)
       const end = t + minutes * MINUTE
-      if (end > this.now - 30 * MINUTE) return
+      if (end > this.now - 30 * MINUTE || this.inAskEvening(t, end)) return
       const seg = this.segment({
         session_id: sessionId,
         provider: source.provider,
@@ -339,7 +426,7 @@ class DemoBuilder {
         title: project.titles[0],
         model: source.models[0],
         cwd: this.cwd(project),
-        started_at: this.now - startedAgo * MINUTE,
+        started_at: this.ago(startedAgo),
         ended_at: this.now,
         state: 'active',
       })
@@ -567,6 +654,7 @@ class DemoBuilder {
       maxRuntimeMin: 60,
       autoReview: true,
       ...(r.outcome === 'dry' ? { dryRun: true } : {}),
+      ...(r.fullAuto ? { fullAuto: true } : {}),
     }
     const job = this.job(
       {
@@ -625,10 +713,8 @@ class DemoBuilder {
       result.workBranch = `corv/${job.id.slice(4)}`
       result.branchAtFire = 'main'
     }
-    if (r.cloud) {
-      result.cloud = true
-      result.credential = 'sandbox-desktop-pass'
-    }
+    if (r.cloud) Object.assign(result, this.desktop(r.name))
+    if (r.fullAuto) result.fullAuto = true
     let ending = '✓ Finished'
     switch (r.outcome) {
       case 'changed': {
@@ -672,44 +758,64 @@ class DemoBuilder {
     return job
   }
 
-  /** A run in progress, played by the world from where it stands now. */
+  /**
+   * A run in progress, played by the world from where it stands now. A local
+   * run has its session; one on a runner or the cloud box has none here.
+   */
   private running(
     name: string,
     agent: string,
     project: string,
     prompt: string,
-    startedAgo: number,
+    firedAt: number,
     ask:
       | null
       | { kind: 'permission'; tool: string; summary: string }
       | { kind: 'question'; summary: string; choices: string[] }
       | { kind: 'plan' },
     extra: Record<string, unknown> = {},
+    where: { runner?: string; cloud?: boolean } = {},
   ): Schedule {
-    const cwd = this.cwd(project)
-    const spec = { agent, prompt, cwd, maxRuntimeMin: 60, autoReview: true, ...extra }
-    const firedAt = this.now - startedAgo * MINUTE
+    const local = !where.runner && !where.cloud
+    const cwd = where.cloud ? null : this.cwd(project)
+    const spec = {
+      agent,
+      prompt,
+      ...(cwd ? { cwd } : { cloud: true }),
+      maxRuntimeMin: 60,
+      autoReview: true,
+      ...extra,
+    }
     const job = this.job(
-      { name, status: 'running', fire_at: firedAt, fired_at: firedAt, created_at: firedAt - 10 * MINUTE },
+      {
+        name,
+        status: 'running',
+        fire_at: firedAt,
+        fired_at: firedAt,
+        created_at: firedAt - 10 * MINUTE,
+        runner: where.runner ?? null,
+      },
       spec,
     )
-    const seg = this.segment({
-      session_id: makeId('ses', this.rng),
-      provider: agent,
-      account: this.account(agent),
-      project,
-      title: name,
-      model: (extra.model as string) ?? null,
-      cwd,
-      started_at: firedAt,
-      ended_at: this.now,
-      state: 'active',
-    })
+    const seg = local
+      ? this.segment({
+          session_id: makeId('ses', this.rng),
+          provider: agent,
+          account: this.account(agent),
+          project,
+          title: name,
+          model: (extra.model as string) ?? null,
+          cwd,
+          started_at: firedAt,
+          ended_at: this.now,
+          state: 'active',
+        })
+      : null
     const script = buildRunScript(job.id, spec, { planApproved: true })
     const finishAt = script.steps[script.steps.length - 1].at
     const activeMs = ask
       ? Math.round(finishAt * 0.45)
-      : Math.min(startedAgo * MINUTE, Math.round(finishAt * 0.5))
+      : Math.min(this.now - firedAt, Math.round(finishAt * 0.5))
     // Asks already passed in the script would have been answered; drop them.
     const steps = script.steps.filter((s) => s.kind !== 'ask' || s.at > activeMs)
     const next = steps.findIndex((s) => s.at > activeMs)
@@ -724,16 +830,16 @@ class DemoBuilder {
       prompt,
       maxRuntimeMin: 60,
       autoTitle: autoTitle(prompt),
-      cwd,
+      cwd: cwd ?? undefined,
       repo: project,
       model: extra.model,
       mode: extra.mode,
       logFile: join(this.logsDir, `${job.id}.log`),
-      sessionId: seg.session_key,
-      tmuxSession: `corv-${job.id.slice(4)}`,
       workBranch: `corv/${job.id.slice(4)}`,
-      branchAtFire: 'main',
+      branchAtFire: cwd ? 'main' : undefined,
     }
+    if (seg) Object.assign(result, { sessionId: seg.session_key, tmuxSession: `corv-${job.id.slice(4)}` })
+    if (where.cloud) Object.assign(result, this.desktop(name))
     const run: RunState = {
       jobId: job.id,
       startedAt: firedAt,
@@ -744,7 +850,7 @@ class DemoBuilder {
       waiting: !!ask,
       askSeq: ask ? 1 : 0,
       outcome: script.outcome === 'failed' ? 'changed' : script.outcome,
-      segmentId: seg.id,
+      segmentId: seg?.id ?? null,
       lastPulse: this.now,
       denials: [],
       allowedTools: [],
@@ -856,6 +962,8 @@ class DemoBuilder {
         stopReason: 'Lighthouse could not reach the preview deployment',
         role: roles.perf,
         parent: vitals,
+        // The role runs in full autonomy.
+        fullAuto: true,
       })
     }
 
@@ -943,7 +1051,7 @@ class DemoBuilder {
       agent: 'claude',
       project: 'quillmark',
       prompt: 'Regenerate the API reference from the source comments and open a PR.',
-      firedAt: this.at(-2, 20, 10),
+      firedAt: this.at(-4, 20, 10),
       minutes: 31,
       outcome: 'changed',
       cloud: true,
@@ -964,7 +1072,7 @@ class DemoBuilder {
       agent: 'claude',
       project: 'tidepool-ios',
       prompt: 'Run the UI test suite on the simulator farm and file failures.',
-      firedAt: this.at(-1, 23, 0),
+      firedAt: this.at(-5, 23, 0),
       minutes: 48,
       outcome: 'no_changes',
       runner: 'studio-mini',
@@ -980,6 +1088,7 @@ class DemoBuilder {
       outcome: 'changed',
       model: 'gpt-5.4',
       effort: 'high',
+      fullAuto: true,
     })
     this.run({
       name: 'Write tests for the tax calculator',
@@ -1190,48 +1299,52 @@ class DemoBuilder {
       },
     )
 
-    // Running now.
+    // Running. Three have waited on an answer since an evening, on the cloud box or a
+    // runner (so no session of theirs shares the column); one works here now.
     this.running(
       'Add Playwright smoke tests',
       'claude',
       'fernhill-web',
       'Add Playwright smoke tests for the home, pricing and signup pages.',
-      12,
+      this.askEvening(-1).start,
       {
         kind: 'permission',
         tool: 'Bash',
         summary: 'npm install --save-dev @playwright/test',
       },
       { model: 'claude-sonnet-4-5-20250929' },
+      { cloud: true },
     )
     this.running(
       'Migrate invoices to numeric cents',
       'codex',
       'ledgerline',
       'Migrate the invoices table from float dollars to integer cents, with a backfill.',
-      20,
+      this.askEvening(-2).start,
       {
         kind: 'question',
         summary: 'The migration touches 14 tables. Should I run it against staging first?',
         choices: ['Yes, staging first', 'Go straight to production', 'Stop and write a plan'],
       },
       { model: 'gpt-5.4' },
+      { runner: 'studio-mini' },
     )
     this.running(
       'Move the blog to MDX',
       'claude',
       'fernhill-web',
       'Move the blog from Markdown to MDX without breaking any URL.',
-      7,
+      this.askEvening(-3).start,
       { kind: 'plan' },
       { mode: 'plan', model: 'claude-opus-4-5' },
+      { cloud: true },
     )
     this.running(
       'Speed up the image pipeline',
       'claude',
       'fernhill-web',
       'Profile the image pipeline and cut the build time by half.',
-      4,
+      this.ago(4),
       null,
       { model: 'claude-sonnet-4-5-20250929' },
     )
@@ -1363,6 +1476,10 @@ class DemoBuilder {
       archived_at: null,
     })
   }
+}
+
+export function boxPath(nonce: string): string {
+  return `/sandbox/box/${nonce}`
 }
 
 function uuid(rng: Rng): string {

@@ -121,6 +121,8 @@ export interface SandboxState {
   doctor: { simulated: Record<string, DoctorOverride>; install: InstallState }
   remote: RemoteState
   terminals: TerminalRequest[]
+  /** Labels of the simulated desktops handed out as links, by their secret. */
+  boxLinks: Record<string, string>
 }
 
 export function emptyState(now: number, scenario = 'empty'): SandboxState {
@@ -149,6 +151,7 @@ export function emptyState(now: number, scenario = 'empty'): SandboxState {
     },
     remote: { stage: 'not-installed', walk: false, pairSecret: null, certMinted: false },
     terminals: [],
+    boxLinks: {},
   }
 }
 

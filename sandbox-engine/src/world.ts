@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import type { EngineEventName } from '../../src/shared/contract.ts'
 import { DAY, HOUR, MINUTE, WEEK, type SimClock } from './clock.ts'
 import { DEMO_PROJECTS, DEMO_SOURCES, projectCwd } from './demoData.ts'
+import { boxPath } from './scenario.ts'
 import type { EventHub } from './events.ts'
 import { badRequest, conflict, notFound } from './http.ts'
 import { between, hashSeed, intBetween, makeId, pick, secret, seededRng } from './random.ts'
@@ -46,6 +47,7 @@ import { nextCron, nextDaily, parseCron, parseDaily } from './when.ts'
 
 /** A queued job whose time passed longer ago than this while it could not run is missed. */
 export const MISSED_AFTER_MS = 30 * MINUTE
+const BOX_LINK = /\/sandbox\/box\/([A-Za-z0-9_-]+)$/
 export const SESSION_PULSE_MS = MINUTE
 export const RESET_WARNING_MS = 15 * MINUTE
 const DEFAULT_TIME_BOX_MIN = 30
@@ -92,7 +94,7 @@ export class World {
   readonly hub: EventHub
   /** `chunk` (jobId, text) and `end` (jobId) of run logs. */
   readonly logs = new EventEmitter()
-  /** Links to simulated desktops handed out this run. */
+  /** Links to simulated desktops handed out, kept across restarts. */
   readonly boxLinks = new Map<string, string>()
   private readonly deps: WorldDeps
   private lastAmbientHour: number
@@ -104,6 +106,7 @@ export class World {
     this.hub = deps.hub
     this.segments = new SegmentIndex(deps.state.segments)
     this.logs.setMaxListeners(0)
+    for (const [nonce, label] of Object.entries(this.state.boxLinks)) this.boxLinks.set(nonce, label)
     this.lastAmbientHour = Math.floor(this.now() / HOUR)
     // Runs pause while the engine is down; they pick up where they were.
     for (const run of Object.values(this.state.runs)) run.lastAdvance = this.now()
@@ -547,7 +550,22 @@ export class World {
   boxLink(label: string): string {
     const nonce = secret(12)
     this.boxLinks.set(nonce, label)
-    return `${this.baseUrl()}/sandbox/box/${nonce}`
+    this.state.boxLinks[nonce] = label
+    this.changed()
+    return `${this.baseUrl()}${boxPath(nonce)}`
+  }
+
+  /** Points the desktop links in job results at this engine's address, which may differ from the last start's. */
+  rebaseBoxLinks(): void {
+    for (const job of this.state.schedules) {
+      const link = readResult(job).joinUrl
+      const nonce = typeof link === 'string' ? BOX_LINK.exec(link)?.[1] : undefined
+      if (!nonce || !this.boxLinks.has(nonce)) continue
+      const joinUrl = `${this.baseUrl()}${boxPath(nonce)}`
+      if (joinUrl === link) continue
+      patchResult(job, { joinUrl })
+      this.changed()
+    }
   }
 
   logPath(id: string): string {
