@@ -120,6 +120,21 @@ test.describe('the demo week', () => {
     await expect(appPage.locator('[aria-current="date"]')).toHaveText(String(new Date(now).getDate()))
   })
 
+  test('has a run waiting on each kind of ask, answerable on its block', async ({ appPage }) => {
+    await openCalendar(appPage)
+    const grid = appPage.getByRole('region', { name: 'Calendar' })
+    for (const [job, button] of [
+      ['Add Playwright smoke tests', 'Allow'],
+      ['Migrate invoices to numeric cents', 'Yes, staging first'],
+      ['Move the blog to MDX', 'Implement now'],
+    ]) {
+      const block = grid.getByRole('button', { name: new RegExp(`^${job}, ⚑`) })
+      await scrollUntilAttached(appPage, block)
+      await block.scrollIntoViewIfNeeded()
+      await expect(block.getByRole('button', { name: button, exact: true }), job).toBeVisible()
+    }
+  })
+
   test('moves a queued job to where it is dropped', async ({ app, appPage, now }) => {
     const from = nextQuarter(now + 30 * MIN)
     const sameDay = startOfDay(from + HOUR) === startOfDay(from)
