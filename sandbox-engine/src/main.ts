@@ -33,9 +33,13 @@ async function main(): Promise<void> {
     stopping = true
     handle
       .stop()
-      .then(() => {
-        console.log(`stopped on ${signal}; state written`)
-        process.exit(0)
+      .then((saved) => {
+        if (saved) {
+          console.log(`stopped on ${signal}; state written`)
+          process.exit(0)
+        }
+        console.error(`stopped on ${signal}; the state could not be written, the last saved one is kept`)
+        process.exit(1)
       })
       .catch((err: unknown) => {
         console.error(`stop failed: ${(err as Error).message}`)

@@ -1,8 +1,9 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Schedule } from './records.ts'
-import { startTestSandbox, tempHome, type TestSandbox } from './testkit.ts'
+import type { WriteFn } from './state.ts'
+import { startTestSandbox, tempHome, waitFor, type TestSandbox } from './testkit.ts'
 
 const homes: string[] = []
 const running: TestSandbox[] = []
@@ -80,8 +81,8 @@ describe('the saved state', () => {
   it.each([
     ['text that is not JSON', '{"version": 1, "schedules": [', /not valid JSON/],
     ['another version', JSON.stringify({ version: 99 }), /version is 99/],
-    ['a list where records belong', JSON.stringify({ version: 1, schedules: {} }), /schedules is not a list/],
-    ['records without ids', JSON.stringify({ version: 1, schedules: [{ name: 'x' }] }), /without an id/],
+    ['a list instead of the state', '[]', /not a JSON object/],
+    ['null', 'null', /not a JSON object/],
   ])('keeps a state file holding %s aside and says so', async (_label, content, reason) => {
     const dir = home()
     await (await start(dir)).stop()
@@ -156,5 +157,201 @@ describe('the saved state', () => {
       conflict: true,
       versionMismatch: true,
     })
+  })
+})
+
+type State = Record<string, unknown> & { schedules: Schedule[]; roles: unknown[] }
+
+/** The demo's state as saved, for a test to damage. */
+async function savedDemo(dir: string): Promise<State> {
+  await (await start(dir, { scenario: 'demo' })).stop()
+  return JSON.parse(readFileSync(stateFile(dir), 'utf8')) as State
+}
+
+const READS = [
+  'status',
+  'segments',
+  'windows',
+  'schedules',
+  'external-jobs',
+  'roles',
+  'missions',
+  'inbox',
+  'runners',
+  'prefs',
+  'models',
+  'cloud',
+  'cloud/machines',
+]
+
+describe('a saved state with damaged records', () => {
+  it.each<[string, (s: State) => void, (s: TestSandbox, before: State) => Promise<void>]>([
+    [
+      'runs: null',
+      (s) => (s.runs = null as never),
+      async (sandbox, before) => {
+        // The runs it held cannot go on; their jobs end as failed instead of running forever.
+        const jobs = (await sandbox.call('GET', '/api/v1/schedules')).json.schedules as Schedule[]
+        const wasRunning = before.schedules.filter((j) => j.status === 'running').map((j) => j.id)
+        expect(wasRunning.length).toBeGreaterThan(0)
+        for (const id of wasRunning) {
+          const job = jobs.find((j) => j.id === id)!
+          expect(job.status).toBe('error')
+          expect(JSON.parse(job.result!)).toMatchObject({ stopReason: expect.stringMatching(/run was lost/) })
+          expect(JSON.parse(job.result!).pendingAsk).toBeUndefined()
+        }
+      },
+    ],
+    [
+      'roles: [null, …]',
+      (s) => s.roles.unshift(null),
+      async (sandbox, before) => {
+        const roles = (await sandbox.call('GET', '/api/v1/roles')).json.roles as unknown[]
+        expect(roles).toHaveLength(before.roles.length)
+      },
+    ],
+    [
+      'cloud: null',
+      (s) => (s.cloud = null),
+      async (sandbox) => {
+        expect((await sandbox.call('GET', '/api/v1/cloud')).json).toMatchObject({ signedIn: false })
+      },
+    ],
+    [
+      'windows: [null]',
+      (s) => (s.windows = [null]),
+      async (sandbox) => {
+        expect((await sandbox.call('GET', '/api/v1/windows')).json.windows).toEqual([])
+      },
+    ],
+    [
+      'a job without an id and one whose time is text',
+      (s) => {
+        s.schedules[0] = { ...s.schedules[0], id: undefined as never }
+        s.schedules[1] = { ...s.schedules[1], fire_at: 'soon' as never }
+      },
+      async (sandbox, before) => {
+        const jobs = (await sandbox.call('GET', '/api/v1/schedules')).json.schedules as Schedule[]
+        expect(jobs.map((j) => j.id).sort()).toEqual(
+          before.schedules
+            .slice(2)
+            .map((j) => j.id)
+            .sort(),
+        )
+      },
+    ],
+    [
+      'an object where the jobs belong',
+      (s) => (s.schedules = {} as never),
+      async (sandbox, before) => {
+        expect((await sandbox.call('GET', '/api/v1/schedules')).json.schedules).toEqual([])
+        expect((await sandbox.call('GET', '/api/v1/roles')).json.roles).toHaveLength(before.roles.length)
+      },
+    ],
+  ])('loads with %s, without the damage, says so and keeps a copy', async (_label, damage, check) => {
+    const dir = home()
+    const before = await savedDemo(dir)
+    const damaged = structuredClone(before)
+    damage(damaged)
+    const text = JSON.stringify(damaged)
+    writeFileSync(stateFile(dir), text)
+    const lines: string[] = []
+    const sandbox = await start(dir, { log: (line) => lines.push(line) })
+    for (const path of READS) expect((await sandbox.call('GET', `/api/v1/${path}`)).status, path).toBe(200)
+    await check(sandbox, before)
+    expect(lines.join('\n')).toMatch(/the saved state was damaged: dropped /)
+    const copies = asideFiles(dir, 'damaged')
+    expect(copies).toHaveLength(1)
+    expect(readFileSync(join(dir, '.corv', 'sandbox', copies[0]), 'utf8')).toBe(text)
+    expect(lines.join('\n')).toContain(copies[0])
+    expect(asideFiles(dir, 'corrupt')).toEqual([])
+  })
+
+  it('loads a sound state without a word or a copy', async () => {
+    const dir = home()
+    await savedDemo(dir)
+    const lines: string[] = []
+    await start(dir, { log: (line) => lines.push(line) })
+    expect(lines).toEqual([])
+    expect(asideFiles(dir, 'damaged')).toEqual([])
+  })
+})
+
+describe('a save that cannot be written whole', () => {
+  /** A disk with `room` bytes left per file, written at most `chunk` bytes at a time. */
+  function disk(chunk: number) {
+    const d = { room: Infinity, writes: 0 }
+    const write: WriteFn = (fd, buffer, offset, length) => {
+      d.writes++
+      if (d.room <= 0)
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+      const n = Math.min(length, chunk, d.room)
+      d.room -= n
+      return writeSync(fd, buffer, offset, n)
+    }
+    return { d, write }
+  }
+
+  const roleNames = (dir: string) =>
+    (JSON.parse(readFileSync(stateFile(dir), 'utf8')).roles as { name: string }[]).map((r) => r.name)
+
+  it('is written whole by short writes', async () => {
+    const dir = home()
+    const { d, write } = disk(7)
+    const sandbox = await start(dir, { write })
+    await sandbox.call('POST', '/api/v1/roles', { name: 'Short writes', agent: 'claude' })
+    await waitFor(() => roleNames(dir).includes('Short writes'), 5_000, 'the save')
+    expect(d.writes).toBeGreaterThan(10)
+  })
+
+  it('leaves the previous state in place when the disk is full, says so, and saves once there is room', async () => {
+    const dir = home()
+    const { d, write } = disk(4096)
+    const lines: string[] = []
+    const sandbox = await start(dir, { write, saveRetryMs: 100, log: (line) => lines.push(line) })
+    await sandbox.call('POST', '/api/v1/roles', { name: 'Saved', agent: 'claude' })
+    await waitFor(() => roleNames(dir).includes('Saved'), 5_000, 'the first save')
+
+    d.room = 100
+    expect((await sandbox.call('POST', '/api/v1/roles', { name: 'Waiting', agent: 'codex' })).status).toBe(
+      201,
+    )
+    await waitFor(() => lines.some((l) => /could not write .*no space left/.test(l)), 5_000, 'the failure')
+    expect(roleNames(dir)).toEqual(['Saved'])
+    expect(readdirSync(join(dir, '.corv', 'sandbox')).filter((f) => f.includes('.tmp-'))).toEqual([])
+
+    d.room = Infinity
+    await waitFor(() => roleNames(dir).includes('Waiting'), 5_000, 'the save tried again')
+    expect(lines).toContain('state written again')
+
+    d.room = 0
+    await sandbox.call('POST', '/api/v1/roles', { name: 'Lost at stop', agent: 'claude' })
+    expect(await sandbox.stop()).toBe(false)
+    expect(roleNames(dir)).toEqual(['Saved', 'Waiting'])
+  })
+
+  it('answers at stop that the state is written when it is', async () => {
+    const sandbox = await start(home())
+    expect(await sandbox.stop()).toBe(true)
+  })
+})
+
+describe('temporary files of a save cut short', () => {
+  it('are removed at the next start, except those of an engine still running', async () => {
+    const dir = home()
+    await (await start(dir)).stop()
+    const sandboxDir = join(dir, '.corv', 'sandbox')
+    // A pid that no process has, and this test's parent, which is alive.
+    const dead = 2 ** 22 + 17
+    writeFileSync(join(sandboxDir, `state.json.tmp-${dead}`), '{"version": 1, "ro')
+    writeFileSync(join(dir, '.corv', `token.tmp-${dead}`), 'half a tok')
+    writeFileSync(join(sandboxDir, `state.json.tmp-${process.ppid}`), '{}')
+    const lines: string[] = []
+    await start(dir, { log: (line) => lines.push(line) })
+    expect(readdirSync(sandboxDir).filter((f) => f.includes('.tmp-'))).toEqual([
+      `state.json.tmp-${process.ppid}`,
+    ])
+    expect(readdirSync(join(dir, '.corv')).filter((f) => f.includes('.tmp-'))).toEqual([])
+    expect(lines.filter((l) => l.startsWith('removed '))).toHaveLength(2)
   })
 })

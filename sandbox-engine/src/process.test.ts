@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +13,7 @@ const children: ChildProcess[] = []
 const homes: string[] = []
 
 interface Run {
+  home: string
   child: ChildProcess
   stdout: string[]
   stderr: string[]
@@ -21,7 +22,14 @@ interface Run {
 
 function run(args: string[], home: string, env: Record<string, string> = {}): Run {
   const child = spawn(process.execPath, [ENTRY, ...args], {
-    env: { ...process.env, HOME: home, CORV_SANDBOX_SCENARIO: '', CORV_SANDBOX_SPEED: '', ...env },
+    env: {
+      ...process.env,
+      HOME: home,
+      CORV_SANDBOX_SCENARIO: '',
+      CORV_SANDBOX_SPEED: '',
+      CORV_SANDBOX_NOW: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   children.push(child)
@@ -30,7 +38,7 @@ function run(args: string[], home: string, env: Record<string, string> = {}): Ru
   child.stdout!.on('data', (d) => stdout.push(String(d)))
   child.stderr!.on('data', (d) => stderr.push(String(d)))
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
-  return { child, stdout, stderr, exit }
+  return { home, child, stdout, stderr, exit }
 }
 
 async function listeningUrl(r: Run): Promise<string> {
@@ -77,7 +85,33 @@ describe('bin/corv', () => {
     expect(state.roles.map((x: { name: string }) => x.name)).toEqual(['Written at stop'])
   }, 30_000)
 
+  it('does not claim its state is written when it could not be', async () => {
+    const home = newHome()
+    const r = run(['--port', '0', '--scenario', 'empty'], home)
+    await listeningUrl(r)
+    const saved = readFileSync(join(home, '.corv', 'sandbox', 'state.json'), 'utf8')
+    // Where its next save would go is taken, as a full disk would refuse it.
+    mkdirSync(join(home, '.corv', 'sandbox', `state.json.tmp-${r.child.pid}`))
+    r.child.kill('SIGTERM')
+    expect(await r.exit).toBe(1)
+    expect(r.stdout.join('')).not.toContain('state written')
+    expect(r.stderr.join('')).toMatch(/the state could not be written, the last saved one is kept/)
+    expect(readFileSync(join(home, '.corv', 'sandbox', 'state.json'), 'utf8')).toBe(saved)
+  }, 30_000)
+
+  it('starts its world at --now, read in its time zone', async () => {
+    const r = run(['--port', '0', '--scenario', 'empty', '--now', '2026-03-12T23:40:00'], newHome(), {
+      TZ: 'Asia/Tokyo',
+    })
+    const url = await listeningUrl(r)
+    const token = readFileSync(join(r.home, '.corv', 'token'), 'utf8').trim()
+    const info = await (await fetch(`${url}/sandbox/v1/info`, { headers: { 'x-cvl-token': token } })).json()
+    expect(info.now - Date.UTC(2026, 2, 12, 14, 40)).toBeGreaterThanOrEqual(0)
+    expect(info.now - Date.UTC(2026, 2, 12, 14, 40)).toBeLessThan(60_000)
+  }, 30_000)
+
   it.each([
+    [['--now', '2026-02-30T09:00:00'], {}, /--now must be a date and time/],
     [['--scenario', 'chaos'], {}, /unknown scenario/],
     [['--port', 'many'], {}, /--port must be a port number/],
     [['--frobnicate'], {}, /unknown argument/],

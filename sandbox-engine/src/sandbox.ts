@@ -25,14 +25,16 @@ import { Planner } from './planner.ts'
 import { buildScenario, sandboxProjectsDir, writeDemoFolders, type ScenarioName } from './scenario.ts'
 import { createHandler } from './server.ts'
 import {
-  loadState,
   moveAside,
+  removeStaleTemps,
   statePaths,
   StateWriter,
   writeFileAtomic,
   type RemoteStage,
   type SandboxState,
+  type WriteFn,
 } from './state.ts'
+import { loadState } from './stateCheck.ts'
 import { World } from './world.ts'
 
 export interface SandboxOptions {
@@ -59,6 +61,10 @@ export interface SandboxOptions {
   keepAliveMs?: number
   /** A state to start from when none is saved (benchmarks use this). */
   initialState?: SandboxState
+  /** How the state file is written, for tests that make the disk run out of space. */
+  write?: WriteFn
+  /** How long a failed save waits before it is tried again. */
+  saveRetryMs?: number
   log?: (line: string) => void
 }
 
@@ -68,7 +74,8 @@ export interface SandboxHandle {
   url: string
   home: string
   world: World
-  stop(): Promise<void>
+  /** Stops serving and writes the state; answers whether the state is on disk. */
+  stop(): Promise<boolean>
 }
 
 export class NoFreePortError extends Error {
@@ -180,9 +187,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   mkdirSync(paths.dir, { recursive: true, mode: 0o700 })
 
   if (options.reset && existsSync(paths.file)) log(`previous state kept as ${moveAside(paths.file, 'reset')}`)
+  removeStaleTemps(paths.file, log)
+  removeStaleTemps(join(home, TOKEN_FILE), log)
   const loaded = loadState(paths)
   if (loaded.kind === 'corrupt') {
     log(`the saved state could not be read (${loaded.reason}); it is kept as ${loaded.movedTo}`)
+  } else if (loaded.kind === 'loaded' && loaded.copy) {
+    for (const what of loaded.dropped) log(`the saved state was damaged: dropped ${what}`)
+    log(`the state as it was is kept as ${loaded.copy}`)
   }
   const scenarioName = options.scenario ?? 'demo'
   const simStart = Math.round(
@@ -209,7 +221,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let port = 0
   const baseUrl = () => `http://127.0.0.1:${port}`
   let world: World | null = null
-  const writer = new StateWriter(paths, () => world!.snapshot(), log)
+  const writer = new StateWriter(paths, () => world!.snapshot(), log, {
+    write: options.write,
+    retryMs: options.saveRetryMs,
+  })
   world = new World({
     state,
     clock,
@@ -285,15 +300,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   }, tickMs)
 
-  let stopped: Promise<void> | null = null
+  let stopped: Promise<boolean> | null = null
   const stop = () =>
-    (stopped ??= new Promise<void>((resolve) => {
+    (stopped ??= new Promise<boolean>((resolve) => {
       clearInterval(ticker)
       planner.cancel()
       hub.close()
-      server.close(() => resolve())
+      let saved = false
+      server.close(() => resolve(saved))
       server.closeAllConnections()
-      writer.close()
+      saved = writer.close()
       instances.unregister()
     }))
 

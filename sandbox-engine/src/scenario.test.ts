@@ -6,7 +6,8 @@ import { parseStartTime } from './cli.ts'
 import { DAY, HOUR, MINUTE } from './clock.ts'
 import { readResult, type Ask, type Schedule } from './records.ts'
 import { buildScenario, segmentLoad, writeDemoFolders, type Scenario } from './scenario.ts'
-import { stateProblem, type SandboxState } from './state.ts'
+import type { SandboxState } from './state.ts'
+import { checkState } from './stateCheck.ts'
 
 const home = mkdtempSync(join(tmpdir(), 'corv-scenario-'))
 afterAll(() => rmSync(home, { recursive: true, force: true }))
@@ -101,7 +102,7 @@ describe.each(STARTS)('the demo world built in %s at %s', (zone, local) => {
 
   it('is a state the sandbox accepts, and the same world for the same start', () => {
     const { state, now } = world()
-    expect(stateProblem(JSON.parse(JSON.stringify(state)))).toBeNull()
+    expect(checkState(JSON.parse(JSON.stringify(state)), now)).toMatchObject({ dropped: [] })
     expect(JSON.stringify(buildScenario('demo', now, home).state)).toBe(JSON.stringify(state))
   })
 

@@ -1,17 +1,19 @@
 // The sandbox's durable state: one JSON file under ~/.corv/sandbox/, written
 // atomically (temp file, fsync, rename) shortly after every change and at stop.
-// A file that cannot be read is moved aside, never overwritten.
+// A file that cannot be read is moved aside, never overwritten (stateCheck.ts).
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
-  readFileSync,
+  readdirSync,
   renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs'
-import { join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import type {
   ExternalJob,
   InboxMessage,
@@ -155,42 +157,6 @@ export function emptyState(now: number, scenario = 'empty'): SandboxState {
   }
 }
 
-const LIST_KEYS = [
-  'sources',
-  'segments',
-  'live',
-  'windows',
-  'schedules',
-  'externalJobs',
-  'roles',
-  'missions',
-  'inbox',
-  'runners',
-  'terminals',
-] as const
-
-/** What is wrong with a parsed state file, or null when it can be used. */
-export function stateProblem(value: unknown): string | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return 'it is not a JSON object'
-  const state = value as Record<string, unknown>
-  if (state.version !== STATE_VERSION)
-    return `its version is ${JSON.stringify(state.version)}, not ${STATE_VERSION}`
-  for (const key of LIST_KEYS) {
-    if (state[key] !== undefined && !Array.isArray(state[key])) return `its ${key} is not a list`
-  }
-  for (const key of ['schedules', 'segments'] as const) {
-    const list = (state[key] ?? []) as unknown[]
-    if (
-      list.some(
-        (item) => !item || typeof item !== 'object' || typeof (item as { id?: unknown }).id !== 'string',
-      )
-    ) {
-      return `its ${key} hold an entry without an id`
-    }
-  }
-  return null
-}
-
 export interface StatePaths {
   dir: string
   file: string
@@ -203,83 +169,159 @@ export function statePaths(home: string): StatePaths {
   return { dir, file: join(dir, 'state.json'), logs: join(dir, 'logs'), patches: join(dir, 'patches') }
 }
 
-export type LoadResult =
-  | { kind: 'missing' }
-  | { kind: 'loaded'; state: SandboxState }
-  | { kind: 'corrupt'; movedTo: string; reason: string }
-
-export function loadState(paths: StatePaths): LoadResult {
-  if (!existsSync(paths.file)) return { kind: 'missing' }
-  let reason: string | null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(readFileSync(paths.file, 'utf8'))
-    reason = stateProblem(parsed)
-  } catch (err) {
-    reason = `it is not valid JSON (${(err as Error).message})`
-  }
-  if (reason) return { kind: 'corrupt', movedTo: moveAside(paths.file), reason }
-  const state = { ...emptyState(Date.now()), ...(parsed as Partial<SandboxState>) } as SandboxState
-  return { kind: 'loaded', state }
+function asideName(file: string, label: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+  let target = `${file}.${label}-${stamp}`
+  for (let n = 1; existsSync(target); n++) target = `${file}.${label}-${stamp}-${n}`
+  return target
 }
 
 /** Renames a file out of the way under a name that never collides; returns the new path. */
 export function moveAside(file: string, label = 'corrupt'): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
-  let target = `${file}.${label}-${stamp}`
-  for (let n = 1; existsSync(target); n++) target = `${file}.${label}-${stamp}-${n}`
+  const target = asideName(file, label)
   renameSync(file, target)
   return target
 }
 
-export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  const temp = `${file}.tmp-${process.pid}`
-  const fd = openSync(temp, 'w', mode)
-  try {
-    writeSync(fd, text)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-  renameSync(temp, file)
+/** Keeps a copy of a file under a name that never collides; returns its path. */
+export function copyAside(file: string, label: string): string {
+  const target = asideName(file, label)
+  copyFileSync(file, target)
+  return target
 }
 
-/** Writes the state shortly after a change; `flush` writes at once. */
+/** Writes part of a buffer, as `fs.writeSync` does; answers how many bytes it wrote. */
+export type WriteFn = (fd: number, buffer: Uint8Array, offset: number, length: number) => number
+
+/** How long a save that failed waits before it is tried again. */
+export const SAVE_RETRY_MS = 5_000
+
+const tempName = (file: string, pid: number) => `${file}.tmp-${pid}`
+
+/**
+ * Writes a whole file or nothing: the text goes to a temporary file, every byte
+ * of it (a short write is continued; one that writes nothing, such as a full
+ * disk, fails), is synced and only then renamed over the file. On failure the
+ * previous file stays as it was and the temporary one is removed.
+ */
+export function writeFileAtomic(file: string, text: string, mode = 0o600, write: WriteFn = writeSync): void {
+  const temp = tempName(file, process.pid)
+  const bytes = Buffer.from(text, 'utf8')
+  const fd = openSync(temp, 'w', mode)
+  let open = true
+  try {
+    for (let done = 0; done < bytes.length;) {
+      const wrote = write(fd, bytes, done, bytes.length - done)
+      if (!(wrote > 0)) throw new Error(`only ${done} of ${bytes.length} bytes could be written`)
+      done += wrote
+    }
+    fsyncSync(fd)
+    open = false
+    closeSync(fd)
+    renameSync(temp, file)
+  } catch (err) {
+    if (open) closeSync(fd)
+    rmSync(temp, { force: true })
+    throw err
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** Removes the temporary files of saves cut short by a kill; those of a live engine on the same home stay. */
+export function removeStaleTemps(file: string, log: (line: string) => void): void {
+  const dir = dirname(file)
+  const prefix = `${basename(file)}.tmp-`
+  let names: string[]
+  try {
+    names = readdirSync(dir)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue
+    const pid = Number(name.slice(prefix.length))
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) continue
+    rmSync(join(dir, name), { force: true, recursive: true })
+    log(`removed ${name}, left by a save that was cut short`)
+  }
+}
+
+export interface StateWriterOptions {
+  /** The write function, for tests that make the disk run out of space. */
+  write?: WriteFn
+  retryMs?: number
+}
+
+/**
+ * Writes the state shortly after a change; `flush` writes at once. A save that
+ * fails leaves the previous file as it was, is logged and is tried again.
+ */
 export class StateWriter {
   private timer: NodeJS.Timeout | null = null
-  private failed = false
+  private failure: string | null = null
   private closed = false
+  private readonly write: WriteFn
+  private readonly retryMs: number
 
   constructor(
     private readonly paths: StatePaths,
     private readonly snapshot: () => SandboxState,
     private readonly log: (line: string) => void,
+    options: StateWriterOptions = {},
   ) {
     for (const dir of [paths.dir, paths.logs, paths.patches]) mkdirSync(dir, { recursive: true, mode: 0o700 })
+    this.write = options.write ?? writeSync
+    this.retryMs = options.retryMs ?? SAVE_RETRY_MS
+  }
+
+  /** Why the last save failed, or null when it succeeded. */
+  get lastFailure(): string | null {
+    return this.failure
   }
 
   markDirty(): void {
     if (this.timer || this.closed) return
-    this.timer = setTimeout(() => this.flush(), SAVE_COALESCE_MS)
+    this.timer = setTimeout(() => this.flush(), this.failure ? this.retryMs : SAVE_COALESCE_MS)
   }
 
-  /** Writes what is pending; later changes (a timer still running after stop) are not written. */
-  close(): void {
-    this.flush()
+  /** Writes what is pending and stops; answers whether the state is on disk. Later changes are not written. */
+  close(): boolean {
     this.closed = true
+    const saved = this.flush()
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = null
+    return saved
   }
 
-  flush(): void {
+  /** Writes now; answers whether it worked. */
+  flush(): boolean {
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
     try {
-      writeFileAtomic(this.paths.file, JSON.stringify(this.snapshot()))
-      if (this.failed) this.log('state written again')
-      this.failed = false
+      writeFileAtomic(this.paths.file, JSON.stringify(this.snapshot()), 0o600, this.write)
+      if (this.failure) this.log('state written again')
+      this.failure = null
+      return true
     } catch (err) {
-      // Keep running: the next change tries again, and the message says why.
-      if (!this.failed) this.log(`could not write ${this.paths.file}: ${(err as Error).message}`)
-      this.failed = true
+      const reason = (err as Error).message
+      if (reason !== this.failure) {
+        const next = this.closed ? '' : ', trying again'
+        this.log(`could not write ${this.paths.file}: ${reason}; the previous state is kept${next}`)
+      }
+      this.failure = reason
+      if (!this.closed) {
+        this.timer = setTimeout(() => this.flush(), this.retryMs)
+        this.timer.unref()
+      }
+      return false
     }
   }
 }
