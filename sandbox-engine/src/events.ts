@@ -4,6 +4,12 @@ import type { ServerResponse } from 'node:http'
 import { isEngineEvent, type EngineEventName } from '../../src/shared/contract.ts'
 
 export const KEEP_ALIVE_MS = 15_000
+/**
+ * Bytes waiting for one stream client beyond which it is dropped: a client that
+ * never reads must not make the engine hold every event for it. An ordinary
+ * client is never near this; a dropped one reconnects with its backoff.
+ */
+export const MAX_CLIENT_BUFFER = 4 * 1024 * 1024
 
 export interface EngineEvent {
   type: EngineEventName
@@ -21,6 +27,7 @@ export class EventHub {
   constructor(
     private readonly now: () => number,
     keepAliveMs = KEEP_ALIVE_MS,
+    private readonly maxClientBuffer = MAX_CLIENT_BUFFER,
   ) {
     this.keepAlive = setInterval(() => this.broadcast(': keep-alive\n\n'), keepAliveMs)
     this.keepAlive.unref()
@@ -59,7 +66,12 @@ export class EventHub {
   }
 
   private broadcast(text: string): void {
-    for (const res of this.clients) res.write(text)
+    for (const res of this.clients) {
+      if (res.writableLength + text.length > this.maxClientBuffer) {
+        this.clients.delete(res)
+        res.destroy()
+      } else res.write(text)
+    }
   }
 
   close(): void {

@@ -59,6 +59,8 @@ export interface SandboxOptions {
   pathEnv?: string
   /** How often an idle event stream gets a keep-alive comment. */
   keepAliveMs?: number
+  /** Bytes an event stream client may leave unread before it is dropped. */
+  maxClientBuffer?: number
   /** A state to start from when none is saved (benchmarks use this). */
   initialState?: SandboxState
   /** How the state file is written, for tests that make the disk run out of space. */
@@ -217,7 +219,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
 
   const clock = new SimClock(simStart, speed)
-  const hub = new EventHub(() => clock.now(), options.keepAliveMs)
+  const hub = new EventHub(() => clock.now(), options.keepAliveMs, options.maxClientBuffer)
   let port = 0
   const baseUrl = () => `http://127.0.0.1:${port}`
   let world: World | null = null

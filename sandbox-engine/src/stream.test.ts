@@ -1,3 +1,5 @@
+import { once } from 'node:events'
+import { connect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { ENGINE_EVENTS } from '../../src/shared/contract.ts'
 import type { Schedule } from './records.ts'
@@ -47,6 +49,35 @@ describe('the event stream', () => {
     await waitFor(() => stream.comments.includes('keep-alive'), 2_000, 'a keep-alive comment')
     expect((await sandbox.control('POST', 'events', { type: 'job.exploded' })).status).toBe(400)
   })
+})
+
+describe('a stream client that never reads', () => {
+  it('is dropped once it falls far behind, while a client that reads keeps every event', async () => {
+    const { sandbox, stream } = await start({ maxClientBuffer: 256 * 1024 })
+    const stalled = connect(sandbox.port, '127.0.0.1')
+    await once(stalled, 'connect')
+    stalled.pause()
+    stalled.write(
+      `GET /api/v1/stream?token=${encodeURIComponent(sandbox.token)} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    )
+    await waitFor(() => sandbox.world.hub.clientCount === 2, 5_000, 'the second client')
+
+    // Far more than the socket buffers hold: without a limit the engine would keep it all.
+    const pad = 'x'.repeat(64 * 1024)
+    let sent = 0
+    for (; sent < 400 && sandbox.world.hub.clientCount === 2; sent++) {
+      sandbox.world.hub.emit('job.started', { n: sent, pad })
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(sandbox.world.hub.clientCount).toBe(1)
+    sandbox.world.hub.emit('job.done', { n: sent })
+    expect((await stream.next('job.done', (d) => d.n === sent, 20_000)).data.data.n).toBe(sent)
+    expect(stream.events.filter((e) => e.name === 'job.started')).toHaveLength(sent)
+
+    const ended = once(stalled, 'close')
+    stalled.resume()
+    await ended
+  }, 60_000)
 })
 
 describe('the scheduler', () => {
