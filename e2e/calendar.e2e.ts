@@ -39,6 +39,11 @@ const weekEnd = (now: number) => {
   const d = new Date(startOfDay(now))
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
 }
+/** The local midnight `days` days before the day of `t`. */
+const daysBefore = (t: number, days: number) => {
+  const d = new Date(startOfDay(t))
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days).getTime()
+}
 const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
 
 async function openCalendar(page: Page) {
@@ -120,14 +125,19 @@ test.describe('the demo week', () => {
     await expect(appPage.locator('[aria-current="date"]')).toHaveText(String(new Date(now).getDate()))
   })
 
-  test('has a run waiting on each kind of ask, answerable on its block', async ({ appPage }) => {
+  test('has a run waiting on each kind of ask, answerable on its block', async ({ appPage, now }) => {
+    // The demo keeps the evenings of the last three days for them; early in the week some fall before it.
+    const asks = (
+      [
+        ['Add Playwright smoke tests', 'Allow', 1],
+        ['Migrate invoices to numeric cents', 'Yes, staging first', 2],
+        ['Move the blog to MDX', 'Implement now', 3],
+      ] as const
+    ).filter(([, , daysAgo]) => daysBefore(now, daysAgo) >= daysBefore(weekEnd(now), 7))
+    test.skip(asks.length === 0, 'the shown week starts today')
     await openCalendar(appPage)
     const grid = appPage.getByRole('region', { name: 'Calendar' })
-    for (const [job, button] of [
-      ['Add Playwright smoke tests', 'Allow'],
-      ['Migrate invoices to numeric cents', 'Yes, staging first'],
-      ['Move the blog to MDX', 'Implement now'],
-    ]) {
+    for (const [job, button] of asks) {
       const block = grid.getByRole('button', { name: new RegExp(`^${job}, ⚑`) })
       await scrollUntilAttached(appPage, block)
       await block.scrollIntoViewIfNeeded()
