@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { parseStartTime } from './cli.ts'
 import { MINUTE } from './clock.ts'
 import type { Ask, Schedule } from './records.ts'
-import { streamingSandboxes } from './testkit.ts'
+import { startTestSandbox, streamingSandboxes } from './testkit.ts'
 
 const start = streamingSandboxes()
 
@@ -37,7 +37,7 @@ const ANSWERS: Record<string, { behavior: string; message?: string }> = {
 }
 
 describe('the demo world over a simulated day', () => {
-  it('keeps every time and duration a whole number of milliseconds', async () => {
+  it('keeps every time and duration a whole number of milliseconds, and a state that loads as sound', async () => {
     vi.stubEnv('TZ', 'Europe/Berlin')
     const { sandbox, stream } = await start({ scenario: 'demo', now: parseStartTime('2026-03-12T06:00:00')! })
     const jobs = async () => (await sandbox.call('GET', '/api/v1/schedules')).json.schedules as Schedule[]
@@ -81,5 +81,12 @@ describe('the demo world over a simulated day', () => {
     expect(times.some(([path]) => path.endsWith('.durationMs'))).toBe(true)
     expect(times.some(([path]) => path.endsWith('.seen_at'))).toBe(true)
     expect(times.filter(([, value]) => !Number.isInteger(value))).toEqual([])
+
+    // What the day left behind is a state that loads as sound, nothing dropped.
+    expect(await sandbox.stop()).toBe(true)
+    const lines: string[] = []
+    const again = await startTestSandbox({ home: sandbox.home, log: (line) => lines.push(line) })
+    await again.stop()
+    expect(lines).toEqual([])
   }, 60_000)
 })
