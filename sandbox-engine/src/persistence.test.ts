@@ -265,6 +265,12 @@ describe('a saved state with damaged records', () => {
     expect(readFileSync(join(dir, '.corv', 'sandbox', copies[0]), 'utf8')).toBe(text)
     expect(lines.join('\n')).toContain(copies[0])
     expect(asideFiles(dir, 'corrupt')).toEqual([])
+    // Written again without the damage: the next start finds nothing to drop.
+    await sandbox.stop()
+    const next: string[] = []
+    await start(dir, { log: (line) => next.push(line) })
+    expect(next).toEqual([])
+    expect(asideFiles(dir, 'damaged')).toHaveLength(1)
   })
 
   it('loads a sound state without a word or a copy', async () => {

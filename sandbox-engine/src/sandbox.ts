@@ -290,7 +290,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   }
   instances.register(port)
   world.rebaseBoxLinks()
-  if (fresh) writer.flush()
+  // A damaged state is written again without its damage (its copy is kept), so it is reported once.
+  if (fresh || (loaded.kind === 'loaded' && loaded.copy)) writer.flush()
 
   const tickMs = Math.min(1000, Math.max(20, Math.round(1000 / speed)))
   const ticker = setInterval(() => {
