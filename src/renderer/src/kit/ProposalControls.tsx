@@ -1,0 +1,39 @@
+import { Check, X } from 'lucide-react'
+import { useState } from 'react'
+import { decideProposal, type ProposalDecision } from '../lib/asks'
+import { useStore } from '../lib/store'
+import { SWALLOW_PRESSES } from './AskControls'
+import { Button } from './Button'
+
+export interface ProposalControlsProps {
+  scheduleId: string
+  /** Extra-small controls for calendar blocks and tray cards; small ones otherwise. */
+  compact?: boolean
+}
+
+/** Approve or decline a job that a role or an agent proposed. */
+export function ProposalControls({ scheduleId, compact = false }: ProposalControlsProps) {
+  const reloadSoon = useStore((s) => s.reloadSoon)
+  const [busy, setBusy] = useState(false)
+  const size = compact ? 'xs' : 'sm'
+
+  const decide = async (decision: ProposalDecision) => {
+    setBusy(true)
+    await decideProposal(scheduleId, decision)
+    setBusy(false)
+    reloadSoon()
+  }
+
+  return (
+    <div role="group" aria-label="Proposal" className="flex flex-wrap gap-1.5" {...SWALLOW_PRESSES}>
+      <Button size={size} disabled={busy} onClick={() => void decide('approve')}>
+        <Check aria-hidden />
+        Approve
+      </Button>
+      <Button variant="outline" size={size} disabled={busy} onClick={() => void decide('deny')}>
+        <X aria-hidden />
+        Decline
+      </Button>
+    </div>
+  )
+}
