@@ -1,6 +1,7 @@
 import { Check, ThumbsDown, X } from 'lucide-react'
 import { useState, type FormEvent, type KeyboardEvent, type SyntheticEvent } from 'react'
-import { answerAsk, type AnswerBehavior } from '../lib/asks'
+import { answerAsk } from '../lib/asks'
+import type { AnswerBehavior } from '../lib/catalog'
 import { useStore } from '../lib/store'
 import type { Ask } from '../lib/types'
 import { Button } from './Button'

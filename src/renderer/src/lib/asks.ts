@@ -4,23 +4,9 @@
 
 import { endpointPath } from '../../../shared/contract'
 import { api } from './api'
+import { answerToast, type AnswerBehavior } from './catalog'
 import { toast } from './ui'
 
-export type AnswerBehavior =
-  'allow' | 'allow_always' | 'deny' | 'answer' | 'plan_now' | 'plan_reset' | 'plan_refine'
-
-/** What the user is told once the engine has taken an answer. */
-export const ANSWER_TOASTS: Readonly<Record<AnswerBehavior, string>> = {
-  allow: 'Allowed — the run continues',
-  allow_always: 'Always allowed for this job',
-  deny: 'Denied — the agent will work around it',
-  answer: 'Answer sent',
-  plan_now: 'Implementing now',
-  plan_reset: 'Implementation queued for next reset',
-  plan_refine: 'Feedback sent — the agent will refine the plan',
-}
-
-export const ANSWER_SENT = 'Sent'
 export const ASK_GONE = 'That ask is no longer waiting'
 /** Shown when a failure carries no text at all. */
 export const ANSWER_FAILED = 'Answer failed'
@@ -30,10 +16,6 @@ export const ANSWER_FAILED = 'Answer failed'
  * stopped, or a job it does not know. A bare 404 matches through its reason.
  */
 export const STALE_ASK = /no such ask|no running job|not found/i
-
-export function answerToast(behavior: string): string {
-  return Object.hasOwn(ANSWER_TOASTS, behavior) ? ANSWER_TOASTS[behavior as AnswerBehavior] : ANSWER_SENT
-}
 
 /** The toast for a failed answer, from the failure's message. */
 export function answerFailureText(message: string): string {

@@ -8,7 +8,7 @@ import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { Theme } from '../../../bridge/contract'
 import { addDays, startOfDay } from './format'
-import type { AgentId } from './types'
+import type { AgentId } from './catalog'
 
 export type { Theme }
 

@@ -1,14 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TipProvider, TIP_DELAY } from '../kit/Tip'
-import {
-  CONNECTOR_CHOICES,
-  ConnectorCorner,
-  ConnectorLogo,
-  ConnectorLogos,
-  LABELS,
-  connectorLabel,
-} from './ConnectorLogo'
+import { ConnectorCorner, ConnectorLogo, ConnectorLogos } from './ConnectorLogo'
 
 async function hover(element: Element) {
   fireEvent.pointerEnter(element, { pointerType: 'mouse' })
@@ -18,44 +11,6 @@ async function hover(element: Element) {
     vi.advanceTimersByTime(TIP_DELAY + 50)
   })
 }
-
-describe('connectorLabel', () => {
-  it.each([
-    ['slack', 'Slack'],
-    ['github', 'GitHub'],
-    ['x', 'X (Twitter)'],
-    ['googlecalendar', 'Google Calendar'],
-    ['GitHub', 'GitHub'],
-    ['foo_bar-baz', 'Foo Bar Baz'],
-    ['jira', 'Jira'],
-    ['hub__spot--crm', 'Hub Spot Crm'],
-    ['already Spaced', 'Already Spaced'],
-    ['_leading', 'Leading'],
-    ['', ''],
-  ])('labels %j as %j', (slug, label) => {
-    expect(connectorLabel(slug)).toBe(label)
-  })
-
-  it('offers the services in the table order', () => {
-    expect(CONNECTOR_CHOICES.map((choice) => choice.slug)).toEqual([
-      'slack',
-      'github',
-      'gmail',
-      'googlecalendar',
-      'googlesheets',
-      'googledocs',
-      'googledrive',
-      'notion',
-      'linear',
-      'sentry',
-      'posthog',
-      'discord',
-      'x',
-      'reddit',
-    ])
-    for (const { slug, label } of CONNECTOR_CHOICES) expect(label).toBe(LABELS[slug])
-  })
-})
 
 describe('service marks', () => {
   beforeEach(() => {

@@ -15,30 +15,7 @@ import {
 } from 'simple-icons'
 import { Tip } from '../kit/Tip'
 import { cn } from '../kit/cn'
-
-/** Display labels of the services, in the order the pickers offer them. */
-export const LABELS = {
-  slack: 'Slack',
-  github: 'GitHub',
-  gmail: 'Gmail',
-  googlecalendar: 'Google Calendar',
-  googlesheets: 'Google Sheets',
-  googledocs: 'Google Docs',
-  googledrive: 'Google Drive',
-  notion: 'Notion',
-  linear: 'Linear',
-  sentry: 'Sentry',
-  posthog: 'PostHog',
-  discord: 'Discord',
-  x: 'X (Twitter)',
-  reddit: 'Reddit',
-} as const
-
-export type ConnectorSlug = keyof typeof LABELS
-
-export const CONNECTOR_CHOICES: ReadonlyArray<{ slug: ConnectorSlug; label: string }> = (
-  Object.keys(LABELS) as ConnectorSlug[]
-).map((slug) => ({ slug, label: LABELS[slug] }))
+import { connectorLabel, knownService, type ConnectorSlug } from '../lib/catalog'
 
 export interface ServiceIcon {
   /** One path in a 24 × 24 box. */
@@ -77,22 +54,6 @@ export const ICONS: Readonly<Record<ConnectorSlug, ServiceIcon>> = {
   reddit: icon(siReddit),
 }
 
-function known(slug: string): ConnectorSlug | undefined {
-  const key = slug.toLowerCase()
-  return Object.hasOwn(LABELS, key) ? (key as ConnectorSlug) : undefined
-}
-
-/** The display label of a service; an unknown slug becomes its words, each with a capital. */
-export function connectorLabel(slug: string): string {
-  if (typeof slug !== 'string') return ''
-  const slugKnown = known(slug)
-  if (slugKnown) return LABELS[slugKnown]
-  return slug
-    .replace(/[_-]+/g, ' ')
-    .trim()
-    .replace(/(^|\s)(\S)/g, (_, space: string, first: string) => space + first.toUpperCase())
-}
-
 export interface ConnectorLogoProps {
   slug: string
   size?: number
@@ -103,7 +64,7 @@ export interface ConnectorLogoProps {
 
 export function ConnectorLogo({ slug, size = 14, tip = true, className }: ConnectorLogoProps) {
   const label = connectorLabel(slug)
-  const key = known(slug)
+  const key = knownService(slug)
   const mark = key ? (
     <span
       role="img"

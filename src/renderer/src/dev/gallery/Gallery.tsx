@@ -1,7 +1,8 @@
 import { ArrowRight, Moon, Play, Plus, Search, Settings, Sun, Trash2 } from 'lucide-react'
 import { useState, type CSSProperties, type ReactNode } from 'react'
 import { createLiveStore, LiveStoreProvider } from '../../lib/store'
-import { AGENT_IDS, agentLabel, type Ask } from '../../lib/types'
+import { AGENT_IDS, CONNECTOR_CHOICES } from '../../lib/catalog'
+import { agentLabel, type Ask } from '../../lib/types'
 import { ACCENTS, type AccentId } from '../../lib/ui'
 import { AskControls } from '../../kit/AskControls'
 import { DiffBar } from '../../kit/DiffBar'
@@ -9,7 +10,7 @@ import { ProposalControls } from '../../kit/ProposalControls'
 import { Toasts } from '../../frame/Toasts'
 import { AgentLogo, AgentTile } from '../../marks/AgentLogo'
 import { BrandMark } from '../../marks/BrandMark'
-import { CONNECTOR_CHOICES, ConnectorCorner, ConnectorLogo, ConnectorLogos } from '../../marks/ConnectorLogo'
+import { ConnectorCorner, ConnectorLogo, ConnectorLogos } from '../../marks/ConnectorLogo'
 import { ProjectIcon } from '../../marks/ProjectIcon'
 import {
   Button,
