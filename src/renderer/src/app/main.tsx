@@ -1,15 +1,13 @@
 import { StrictMode, Suspense, lazy } from 'react'
 import { createRoot } from 'react-dom/client'
 import { App } from './App'
+import { paintAccent, paintTheme } from '../lib/theme'
 import { SETTING_KEYS, parseAccent, parseTheme, readSetting } from '../lib/ui'
 import '../styles/index.css'
 
 // Paint the stored look before the first frame, so the boot screen does not flash the other theme.
-const root = document.documentElement
-root.classList.toggle('dark', parseTheme(readSetting(SETTING_KEYS.theme)) === 'dark')
-const accent = parseAccent(readSetting(SETTING_KEYS.accent))
-if (accent === 'default') root.removeAttribute('data-accent')
-else root.setAttribute('data-accent', accent)
+paintTheme(parseTheme(readSetting(SETTING_KEYS.theme)))
+paintAccent(parseAccent(readSetting(SETTING_KEYS.accent)))
 
 // The kit's gallery is its own page and never talks to the engine.
 const Gallery = lazy(() => import('../dev/gallery/Gallery').then((module) => ({ default: module.Gallery })))

@@ -3,6 +3,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react'
 import { createLiveStore, LiveStoreProvider } from '../../lib/store'
 import { AGENT_IDS, CONNECTOR_CHOICES } from '../../lib/catalog'
 import { agentLabel, type Ask } from '../../lib/types'
+import { paintAccent, paintTheme } from '../../lib/theme'
 import { ACCENTS, type AccentId } from '../../lib/ui'
 import { AskControls } from '../../kit/AskControls'
 import { DiffBar } from '../../kit/DiffBar'
@@ -106,21 +107,6 @@ function currentTheme(): Theme {
 function currentAccent(): AccentId {
   const value = document.documentElement.getAttribute('data-accent')
   return ACCENTS.find((accent) => accent.id === value)?.id ?? 'default'
-}
-
-// The gallery runs without the view state, so it sets the theme on <html> itself and persists nothing.
-function paintTheme(theme: Theme) {
-  const root = document.documentElement
-  root.classList.add('no-transitions')
-  root.classList.toggle('dark', theme === 'dark')
-  void window.getComputedStyle(root).color
-  requestAnimationFrame(() => root.classList.remove('no-transitions'))
-}
-
-function paintAccent(accent: AccentId) {
-  const root = document.documentElement
-  if (accent === 'default') root.removeAttribute('data-accent')
-  else root.setAttribute('data-accent', accent)
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -379,6 +365,7 @@ export function Gallery() {
   const [dialogOpen, setDialogOpen] = useState(false)
 
   const changeTheme = (next: Theme) => {
+    // The gallery runs without the view state: it paints the look and keeps nothing.
     paintTheme(next)
     setTheme(next)
   }
