@@ -5,6 +5,7 @@
 
 import { useEffect, useRef, useState } from 'react'
 import type { EngineInfo, ZolmBridge } from '../../../bridge/contract'
+import { endpointPath } from '../../../shared/contract'
 import { BootScreen, type BootPhase } from './BootScreen'
 import { BrandMark } from '../marks/BrandMark'
 import { Placeholder } from '../kit/Placeholder'
@@ -105,7 +106,7 @@ export function Shell() {
     if (doctorAsked.current) return
     doctorAsked.current = true
     const before = completions.current
-    api.get<DoctorReport>('/api/v1/doctor').then(
+    api.get<DoctorReport>(endpointPath('doctor')).then(
       (report) => {
         // An answer asked for before onboarding was completed no longer counts.
         if (report.ready === false && completions.current === before) setSetupNeeded(true)
