@@ -1,8 +1,7 @@
 import { Check, ThumbsDown, X } from 'lucide-react'
 import { useState, type FormEvent, type KeyboardEvent, type SyntheticEvent } from 'react'
-import { answerAsk } from '../lib/asks'
+import { useActions } from '../lib/actions'
 import type { AnswerBehavior } from '../lib/catalog'
-import { useStore } from '../lib/store'
 import type { Ask } from '../lib/types'
 import { Button } from './Button'
 import { cn } from './cn'
@@ -38,7 +37,7 @@ export interface AskControlsProps {
 
 /** The buttons that answer a job's waiting ask: a permission, a question or a plan review. */
 export function AskControls({ scheduleId, ask, compact = false }: AskControlsProps) {
-  const reloadSoon = useStore((s) => s.reloadSoon)
+  const { answerAsk } = useActions()
   const [text, setText] = useState('')
   const [refineOpen, setRefineOpen] = useState(false)
   const [busy, setBusy] = useState(false)
@@ -48,7 +47,6 @@ export function AskControls({ scheduleId, ask, compact = false }: AskControlsPro
     setBusy(true)
     await answerAsk(scheduleId, ask.id, behavior, message)
     setBusy(false)
-    reloadSoon()
   }
 
   const typed = (behavior: AnswerBehavior, placeholder: string) => (

@@ -1,7 +1,6 @@
 import { Check, X } from 'lucide-react'
 import { useState } from 'react'
-import { decideProposal, type ProposalDecision } from '../lib/asks'
-import { useStore } from '../lib/store'
+import { useActions } from '../lib/actions'
 import { SWALLOW_PRESSES } from './AskControls'
 import { Button } from './Button'
 
@@ -13,24 +12,23 @@ export interface ProposalControlsProps {
 
 /** Approve or decline a job that a role or an agent proposed. */
 export function ProposalControls({ scheduleId, compact = false }: ProposalControlsProps) {
-  const reloadSoon = useStore((s) => s.reloadSoon)
+  const { approveProposal, denyProposal } = useActions()
   const [busy, setBusy] = useState(false)
   const size = compact ? 'xs' : 'sm'
 
-  const decide = async (decision: ProposalDecision) => {
+  const decide = async (decision: typeof approveProposal) => {
     setBusy(true)
-    await decideProposal(scheduleId, decision)
+    await decision(scheduleId)
     setBusy(false)
-    reloadSoon()
   }
 
   return (
     <div role="group" aria-label="Proposal" className="flex flex-wrap gap-1.5" {...SWALLOW_PRESSES}>
-      <Button size={size} disabled={busy} onClick={() => void decide('approve')}>
+      <Button size={size} disabled={busy} onClick={() => void decide(approveProposal)}>
         <Check aria-hidden />
         Approve
       </Button>
-      <Button variant="outline" size={size} disabled={busy} onClick={() => void decide('deny')}>
+      <Button variant="outline" size={size} disabled={busy} onClick={() => void decide(denyProposal)}>
         <X aria-hidden />
         Decline
       </Button>

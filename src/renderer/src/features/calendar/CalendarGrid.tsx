@@ -13,7 +13,7 @@ import {
   useState,
   type DragEvent,
 } from 'react'
-import { api } from '../../lib/api'
+import { useActions } from '../../lib/actions'
 import { addDays, dayStarts, fmtClock, startOfDay } from '../../lib/format'
 import {
   buildDayBlocks,
@@ -29,7 +29,7 @@ import {
 } from '../../lib/layout'
 import { useStore } from '../../lib/store'
 import { agentColorVar } from '../../lib/types'
-import { toast, useUi, useUiStore } from '../../lib/ui'
+import { useUi, useUiStore } from '../../lib/ui'
 import { Kbd, Tip, TIP_DELAY, cn } from '../../kit'
 import { ClusterBlock } from './ClusterBlock'
 import {
@@ -37,7 +37,6 @@ import {
   dragKind,
   dropAt,
   dropEffect,
-  rescheduleBody,
   RESET_TOLERANCE_MS,
   SCHEDULE_TYPE,
   type DragState,
@@ -170,7 +169,7 @@ export function CalendarGrid() {
     sameJson,
   )
   const setRange = useStore((s) => s.setRange)
-  const reloadSoon = useStore((s) => s.reloadSoon)
+  const { reschedule } = useActions()
   const anchor = useUi((s) => s.anchor)
   const viewDays = useUi((s) => s.viewDays)
   const hourPx = useUi((s) => s.hourPx)
@@ -403,18 +402,7 @@ export function CalendarGrid() {
       return
     }
     const id = event.dataTransfer.getData(SCHEDULE_TYPE)
-    if (!id) return
-    api.patch(`/api/v1/schedules/${encodeURIComponent(id)}`, rescheduleBody(time)).then(
-      () => {
-        toast(`Rescheduled to ${fmtClock(time)}`)
-        reloadSoon()
-      },
-      (error: unknown) => {
-        const message = error instanceof Error ? error.message.trim() : ''
-        toast(message || 'Reschedule failed')
-        reloadSoon()
-      },
-    )
+    if (id) void reschedule(id, time)
   }
 
   return (

@@ -1,7 +1,7 @@
 import { memo, type KeyboardEvent } from 'react'
-import { api } from '../../lib/api'
+import { useActions } from '../../lib/actions'
 import type { Cluster } from '../../lib/layout'
-import { toast, useUiStore } from '../../lib/ui'
+import { useUiStore } from '../../lib/ui'
 import { ProjectIcon } from '../../marks/ProjectIcon'
 import { cn } from '../../kit'
 import { clusterView, shareClass } from './blockViews'
@@ -32,6 +32,7 @@ export const ClusterBlock = memo(function ClusterBlock({
   live = cluster.live,
 }: ClusterBlockProps) {
   const ui = useUiStore()
+  const { resumeSession } = useActions()
   const view = clusterView(cluster)
   const title = view.title
   const secondLine = !box.colliding && tierAbove(tier, 30)
@@ -40,13 +41,11 @@ export const ClusterBlock = memo(function ClusterBlock({
   const resume = () => {
     const first = cluster.members[0]
     if (!first) return
-    api
-      .post('/api/v1/resume-terminal', {
-        provider: first.provider ?? cluster.provider,
-        sessionId: first.session_key || first.id,
-        cwd: first.cwd ?? '',
-      })
-      .catch(() => toast('Could not open a terminal for that session'))
+    void resumeSession({
+      provider: first.provider ?? cluster.provider,
+      sessionId: first.session_key || first.id,
+      cwd: first.cwd ?? '',
+    })
   }
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.target !== event.currentTarget) return

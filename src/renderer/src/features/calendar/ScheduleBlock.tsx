@@ -8,11 +8,11 @@ import {
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react'
-import { api } from '../../lib/api'
+import { useActions } from '../../lib/actions'
 import { fmtDuration, startOfDay } from '../../lib/format'
-import { useLiveStore, useStore } from '../../lib/store'
+import { useStore } from '../../lib/store'
 import { roleConnectors, timeBoxMin, type Schedule } from '../../lib/types'
-import { toast, useUiStore } from '../../lib/ui'
+import { useUiStore } from '../../lib/ui'
 import { AskControls } from '../../kit/AskControls'
 import { DiffBar } from '../../kit/DiffBar'
 import { ConnectorCorner } from '../../marks/ConnectorLogo'
@@ -37,10 +37,6 @@ export interface ScheduleBlockProps {
   onDragState?: (state: DragState | null) => void
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message.trim() : ''
-}
-
 /** A job of the engine on the calendar: queued, proposed, running or finished. */
 export const ScheduleBlock = memo(function ScheduleBlock({
   job,
@@ -51,9 +47,8 @@ export const ScheduleBlock = memo(function ScheduleBlock({
 }: ScheduleBlockProps) {
   // The stores are read when a handler runs: a block subscribes to nothing, so thousands stay cheap.
   const ui = useUiStore()
-  const live = useLiveStore()
+  const { setTimeBox } = useActions()
   const openDetail = (id: string) => ui.getState().openDetail(id)
-  const reloadSoon = () => live.getState().reloadSoon()
   const [proposed, setProposed] = useState<number | null>(null)
   // The click that ends a press on the resize handle must not open the detail.
   const swallowClick = useRef(false)
@@ -90,17 +85,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       setProposed(null)
       if (e.type === 'pointercancel') return
       const next = resizeMinutes(base, e.clientY - y0, hourPx)
-      if (next === base) return
-      api.patch(`/api/v1/schedules/${encodeURIComponent(job.id)}`, { maxRuntimeMin: next }).then(
-        () => {
-          toast(`Time box: ${fmtDuration(next * 60000)}`)
-          reloadSoon()
-        },
-        (error: unknown) => {
-          toast(errorText(error) || 'Resize failed')
-          reloadSoon()
-        },
-      )
+      if (next !== base) void setTimeBox(job.id, next)
     }
     window.addEventListener('pointermove', move)
     window.addEventListener('pointerup', finish)

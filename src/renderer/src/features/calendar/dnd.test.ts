@@ -2,7 +2,7 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
-import { AGENT_TYPE, dragKind, dropAt, rescheduleBody, SCHEDULE_TYPE, snap15 } from './dnd'
+import { AGENT_TYPE, dragKind, dropAt, SCHEDULE_TYPE, snap15 } from './dnd'
 
 const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 
@@ -55,14 +55,5 @@ describe('snap15', () => {
     const base = local(2025, 6, 11, 10)
     expect(snap15(base + 7 * 60000 + 29999)).toBe(base)
     expect(snap15(base + 7 * 60000 + 30000)).toBe(base + 15 * 60000)
-  })
-})
-
-describe('rescheduleBody', () => {
-  it('names the time in UTC with milliseconds', () => {
-    expect(rescheduleBody(local(2025, 6, 11, 9, 30))).toEqual({
-      when: { type: 'at', value: '2025-06-11T07:30:00.000Z' },
-    })
-    expect(rescheduleBody(local(2025, 1, 15, 9, 30)).when.value).toBe('2025-01-15T08:30:00.000Z')
   })
 })

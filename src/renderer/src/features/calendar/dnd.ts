@@ -1,5 +1,5 @@
-// Drag-and-drop on the calendar: the payload types, where a drop lands and
-// what a drop asks the engine for. The grid owns these formats.
+// Drag-and-drop on the calendar: the payload types and where a drop lands.
+// The grid owns these formats.
 
 import { HOUR_MS } from './geometry'
 
@@ -38,11 +38,6 @@ export function snap15(time: number): number {
 /** The time under the pointer: the day's start plus its height in the column, snapped. */
 export function dropAt(dayStart: number, offsetY: number, hourPx: number): number {
   return snap15(dayStart + (offsetY / hourPx) * HOUR_MS)
-}
-
-/** The body of the request that moves a job to a time. */
-export function rescheduleBody(time: number): { when: { type: 'at'; value: string } } {
-  return { when: { type: 'at', value: new Date(time).toISOString() } }
 }
 
 /** What a block reports to the grid while it is being moved. */
