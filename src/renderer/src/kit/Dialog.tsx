@@ -1,6 +1,6 @@
 import { Dialog as BaseDialog } from '@base-ui/react/dialog'
 import { X } from 'lucide-react'
-import type { CSSProperties, ComponentProps, ReactNode } from 'react'
+import { createContext, useContext, type CSSProperties, type ComponentProps, type ReactNode } from 'react'
 import { Button } from './Button'
 import { cn } from './cn'
 
@@ -13,14 +13,30 @@ export interface DialogProps {
   children: ReactNode
 }
 
+/**
+ * How a dialog host mounts a dialog: `entering` holds a dialog mounted already
+ * open closed for its first frame, so it still fades in; `closed` is told once
+ * it has finished closing, so the host may let it go.
+ */
+export interface DialogHosting {
+  entering: boolean
+  closed: () => void
+}
+
+export const DialogHosting = createContext<DialogHosting | null>(null)
+
 /** A modal dialog whose owner decides whether it is open. */
 export function Dialog({ open, onOpenChange, onClose, children }: DialogProps) {
+  const hosting = useContext(DialogHosting)
   return (
     <BaseDialog.Root
-      open={open}
+      open={open && !hosting?.entering}
       onOpenChange={(next) => {
         onOpenChange?.(next)
         if (!next) onClose?.()
+      }}
+      onOpenChangeComplete={(isOpen) => {
+        if (!isOpen) hosting?.closed()
       }}
     >
       {children}
