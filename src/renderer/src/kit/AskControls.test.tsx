@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -75,7 +75,9 @@ describe('AskControls', () => {
     const choices = ['  keep both  ', 'b', 'c', 'd', 'e', 'f', 'g']
     render(withStore(<AskControls scheduleId="job-1" ask={question(choices)} />))
     const group = screen.getByRole('group', { name: 'Answer' })
-    const offered = [...group.querySelectorAll('button')].filter((button) => button.type === 'button')
+    const offered = within(group)
+      .getAllByRole('button')
+      .filter((button) => (button as HTMLButtonElement).type === 'button')
     expect(offered.map((button) => button.textContent)).toEqual(choices.slice(0, 5))
     expect(screen.queryByRole('button', { name: 'f' })).not.toBeInTheDocument()
     await userEvent.click(offered[0])

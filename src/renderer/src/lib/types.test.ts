@@ -17,10 +17,10 @@ import {
   timeBoxMin,
   type Schedule,
 } from './types'
+import { agentJob as makeAgentJob, job } from '../test/records'
 
-const job = (fields: Partial<Schedule>): Schedule => ({ id: 'j1', status: 'pending', ...fields })
-const agentJob = (spec: unknown, fields: Partial<Schedule> = {}): Schedule =>
-  job({ action_type: 'claude', action_value: JSON.stringify(spec), ...fields })
+// The spec first: most cases here are about the spec.
+const agentJob = (spec: object, fields: Partial<Schedule> = {}) => makeAgentJob(fields, undefined, spec)
 
 describe('salvageJson', () => {
   it.each([

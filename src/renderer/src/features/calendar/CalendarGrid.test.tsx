@@ -12,35 +12,25 @@ import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
 import { hourShare } from './geometry'
 import { refusal, renderCalendar } from './testkit'
-
-const HOUR = 3600000
-const DAY = 86400000
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
+import { agentJob, segment as makeSegment } from '../../test/records'
+import { DAY, HOUR, local } from '../../test/time'
 
 const MONDAY = local(2025, 6, 9)
 const WEDNESDAY = local(2025, 6, 11)
 const NOW = local(2025, 6, 11, 10, 20)
 
-const segment = (fields: Partial<Segment>): Segment => ({
-  id: `s-${fields.title ?? Math.random()}`,
-  session_id: fields.id ?? `x-${fields.title}`,
-  provider: 'claude',
-  account: 'work',
-  project: 'billing',
-  started_at: local(2025, 6, 10, 9),
-  ended_at: local(2025, 6, 10, 10),
-  ...fields,
-})
+const segment = (fields: Partial<Segment>) =>
+  makeSegment({
+    session_id: fields.id ?? `x-${fields.title}`,
+    account: 'work',
+    project: 'billing',
+    started_at: local(2025, 6, 10, 9),
+    ended_at: local(2025, 6, 10, 10),
+    ...fields,
+  })
 
-const queued = (fields: Partial<Schedule> = {}): Schedule => ({
-  id: 'job-1',
-  name: 'Nightly sweep',
-  status: 'pending',
-  fire_at: local(2025, 6, 12, 15),
-  action_type: 'claude',
-  action_value: JSON.stringify({ agent: 'claude' }),
-  ...fields,
-})
+const queued = (fields: Partial<Schedule> = {}) =>
+  agentJob({ name: 'Nightly sweep', fire_at: local(2025, 6, 12, 15), ...fields })
 
 const DEMO: Partial<LiveData> = {
   segments: [
@@ -88,6 +78,9 @@ function drag(target: Element, type: string, data: Record<string, string>, init:
   })
   return event
 }
+
+/** The scrolling body of the grid, which holds the gutter and the day columns. */
+const scrollBody = () => screen.getByLabelText('Hours').closest<HTMLElement>('[data-body]')!
 
 /** The pointer height in a column (whose top is at 0 here) for a local time of that day. */
 const yAt = (h: number, m: number) => h * 60 + m
@@ -147,9 +140,7 @@ describe('CalendarGrid frame', () => {
 
   it('scrolls to two hours before now when today is shown, else to 8 o’clock, not on zoom', () => {
     const h = renderGrid()
-    const body = screen
-      .getByRole('group', { name: dayLabel(MONDAY) })
-      .closest('.overflow-y-auto') as HTMLElement
+    const body = scrollBody()
     expect(body.scrollTop).toBe(8 * 60)
     act(() => h.ui.getState().setZoom(88))
     expect(body.scrollTop).toBe(8 * 60)
@@ -295,9 +286,8 @@ describe('CalendarGrid drops', () => {
     (payload) => {
       const h = renderGrid()
       const column = h.column(WEDNESDAY)
-      const ghosts = column.querySelectorAll('.border-dashed').length
       expect(drag(column, 'dragover', payload, { clientY: yAt(16, 0) }).defaultPrevented).toBe(false)
-      expect(column.querySelectorAll('.border-dashed')).toHaveLength(ghosts)
+      expect(within(column).queryByText(fmtClock(local(2025, 6, 11, 16)))).not.toBeInTheDocument()
       expect(drag(column, 'drop', payload, { clientY: yAt(16, 0) }).defaultPrevented).toBe(false)
       expect(h.ui.getState().composer).toBeNull()
       expect(h.sent).toEqual([])
@@ -327,9 +317,7 @@ describe('CalendarGrid zoom', () => {
 
   it('keeps the hour under the pointer in place while zooming', async () => {
     const h = renderGrid()
-    const body = screen
-      .getByRole('group', { name: dayLabel(MONDAY) })
-      .closest('.overflow-y-auto') as HTMLElement
+    const body = scrollBody()
     expect(body.scrollTop).toBe(8 * 60)
     // The pointer rests 120 px below the top of the visible hours: on 10:00.
     fireEvent.pointerDown(screen.getByLabelText('Hours'), { button: 0, clientY: 120 })
@@ -346,9 +334,7 @@ describe('CalendarGrid zoom', () => {
 
   it('zooms on Ctrl + wheel from the pending zoom, and lets a plain wheel scroll', async () => {
     const h = renderGrid()
-    const body = screen
-      .getByRole('group', { name: dayLabel(MONDAY) })
-      .closest('.overflow-y-auto') as HTMLElement
+    const body = scrollBody()
     const wheel = ({ ctrlKey = false, metaKey = false, ...init }: WheelEventInit) => {
       const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init })
       // The test page's wheel events carry no modifier keys of their own.
@@ -499,12 +485,8 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
       .map((b) => b.getAttribute('aria-label')?.split(',')[0])
   const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
 
-  function bodyOf() {
-    return screen.getByRole('group', { name: dayLabel(MONDAY) }).closest('.overflow-y-auto') as HTMLElement
-  }
-
   async function scrollTo(hour: number) {
-    const body = bodyOf()
+    const body = scrollBody()
     body.scrollTop = hour * 60
     fireEvent.scroll(body)
     await frame()
@@ -513,7 +495,7 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
   beforeEach(() => {
     // The test page lays nothing out: the body is given the height of four hours.
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('overflow-y-auto') ? VIEW_PX : 0
+      return this.hasAttribute('data-body') ? VIEW_PX : 0
     })
   })
 

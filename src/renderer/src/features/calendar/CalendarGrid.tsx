@@ -418,7 +418,11 @@ export function CalendarGrid() {
           <DayHeader key={day} dayStart={day} today={day === today} chips={chips.get(day) ?? []} />
         ))}
       </div>
-      <div ref={bodyRef} className="relative min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]">
+      <div
+        ref={bodyRef}
+        data-body
+        className="relative min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
+      >
         <div className="relative flex" style={{ height: HOURS_SHOWN * hourPx }}>
           <Gutter onPointerDown={onGutterPointerDown} />
           <div

@@ -1,46 +1,16 @@
 import { screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
-import type { Cluster } from '../../lib/layout'
 import type { Segment } from '../../lib/types'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
-import { heightTier, type BlockBox } from './geometry'
+import { heightTier } from './geometry'
 import { sharedClassText } from './sharedStyles'
-import { refusal, renderCalendar } from './testkit'
+import { blockBox, refusal, renderCalendar } from './testkit'
+import { cluster, segment, T0 } from '../../test/records'
+import { MIN } from '../../test/time'
 
-const MIN = 60000
-const T0 = Date.UTC(2025, 5, 10, 7)
-const box = (height: number, colliding = false): BlockBox => ({
-  startH: 9,
-  lengthH: height / 60,
-  left: 0,
-  width: 1,
-  colliding,
-})
-
-let n = 0
-const member = (fields: Partial<Segment>): Segment => ({
-  id: `seg-${n++}`,
-  provider: 'claude',
-  account: 'me',
-  project: 'billing',
-  cwd: '/src/billing',
-  started_at: T0,
-  ended_at: T0 + 10 * MIN,
-  ...fields,
-})
-
-const cluster = (members: Segment[], live = false): Cluster => ({
-  key: `claude:me:billing:${members[0].started_at}`,
-  provider: 'claude',
-  account: 'me',
-  start: members[0].started_at,
-  end: Math.max(...members.map((m) => m.ended_at)),
-  members,
-  activeMs: members.reduce((sum, m) => sum + m.ended_at - m.started_at, 0),
-  live,
-})
+const member = (fields: Partial<Segment>) => segment({ project: 'billing', cwd: '/src/billing', ...fields })
 
 const TWO = cluster([
   member({ session_id: 'a', session_key: 'key-a', title: 'Fix invoices' }),
@@ -50,7 +20,7 @@ const TWO = cluster([
 describe('ClusterBlock', () => {
   it('opens the cluster’s detail on click', async () => {
     const h = renderCalendar(
-      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} tier={heightTier(40)} />,
+      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={blockBox(40)} tier={heightTier(40)} />,
     )
     await userEvent.click(screen.getByRole('button', { name: 'Rewrite totals, 50m' }))
     expect(h.ui.getState().detailId).toBe(`cluster:${TWO.key}`)
@@ -58,7 +28,7 @@ describe('ClusterBlock', () => {
 
   it('resumes the earliest session in a terminal on double-click', async () => {
     const h = renderCalendar(
-      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={box(40)} tier={heightTier(40)} />,
+      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={blockBox(40)} tier={heightTier(40)} />,
     )
     await userEvent.dblClick(screen.getByRole('button', { name: /^Rewrite totals/ }))
     await vi.waitFor(() =>
@@ -76,7 +46,7 @@ describe('ClusterBlock', () => {
   it('falls back to the segment id and keeps the engine’s error to itself', async () => {
     const single = cluster([member({ id: 'seg-x', session_id: 'a', title: 'Solo' })])
     const h = renderCalendar(
-      <ClusterBlock cluster={single} pieceStart={single.start} box={box(40)} tier={heightTier(40)} />,
+      <ClusterBlock cluster={single} pieceStart={single.start} box={blockBox(40)} tier={heightTier(40)} />,
     )
     h.respond(refusal('tmux: command not found', 500))
     await userEvent.dblClick(screen.getByRole('button', { name: /^Solo/ }))
@@ -93,7 +63,7 @@ describe('ClusterBlock', () => {
       <ClusterBlock
         cluster={TWO}
         pieceStart={TWO.start}
-        box={box(height, colliding)}
+        box={blockBox(height, colliding)}
         tier={heightTier(height)}
         live
       />,
@@ -115,7 +85,7 @@ describe('block colours', () => {
       <ClusterBlock
         cluster={{ ...codex, provider: 'codex' }}
         pieceStart={codex.start}
-        box={box(40)}
+        box={blockBox(40)}
         tier={heightTier(40)}
       />,
     )
@@ -132,7 +102,7 @@ describe('block colours', () => {
     renderCalendar(
       <ExternalBlock
         external={{ id: 'e1', name: 'backup', provider: 'gemini', kind: 'cron', next_run_at: T0 }}
-        box={box(30)}
+        box={blockBox(30)}
       />,
     )
     const block = screen.getByText('⏰ backup').parentElement as HTMLElement
@@ -150,7 +120,7 @@ describe('ExternalBlock', () => {
     renderCalendar(
       <ExternalBlock
         external={{ id: 'e1', name: 'backup', provider: 'codex', kind: 'cron', state, next_run_at: T0 }}
-        box={box(30)}
+        box={blockBox(30)}
       />,
     )
     const line = screen.getByText('⏰ backup')

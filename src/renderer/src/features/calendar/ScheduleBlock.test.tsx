@@ -6,32 +6,15 @@ import { SCHEDULE_TYPE } from './dnd'
 import { heightTier, type BlockBox } from './geometry'
 import { ScheduleBlock } from './ScheduleBlock'
 import { sharedClassText } from './sharedStyles'
-import { refusal, renderCalendar } from './testkit'
+import { blockBox, refusal, renderCalendar } from './testkit'
+import { agentJob } from '../../test/records'
 
 const HOUR_PX = 60
-const box = (height: number, colliding = false): BlockBox => ({
-  startH: 9,
-  lengthH: height / HOUR_PX,
-  left: 0,
-  width: 1,
-  colliding,
-})
+const box = (height: number, colliding = false) => blockBox(height, colliding, HOUR_PX)
 
 const FIRE_AT = new Date(2025, 5, 11, 9, 0).getTime()
-const job = (
-  fields: Partial<Schedule> = {},
-  result?: object,
-  spec: object = { agent: 'claude' },
-): Schedule => ({
-  id: 'job-7',
-  name: 'Tidy the parser',
-  status: 'pending',
-  fire_at: FIRE_AT,
-  action_type: 'claude',
-  action_value: JSON.stringify(spec),
-  result: result === undefined ? null : JSON.stringify(result),
-  ...fields,
-})
+const job = (fields: Partial<Schedule> = {}, result?: object, spec?: object): Schedule =>
+  agentJob({ id: 'job-7', name: 'Tidy the parser', fire_at: FIRE_AT, ...fields }, result, spec)
 
 const ROLES: Role[] = [{ id: 'r1', name: 'Janitor', connectors: JSON.stringify(['github', 'slack']) }]
 
@@ -128,11 +111,14 @@ describe('ScheduleBlock colours', () => {
 
   it('draws its agent’s mark in the agent colour over the text colour', () => {
     const { block } = renderBlock(job({ status: 'done', seen_at: 5 }, { agent: 'codex' }), box(40))
-    const mark = block.querySelector('.cal-mark') as HTMLElement
-    expect(sharedRules(mark)).toContainEqual(
+    // The mark is decoration, hidden from assistive technology: the one hidden part drawn as a mask.
+    const marks = [...block.querySelectorAll('[aria-hidden]')].filter((part) =>
+      sharedRules(part).some((rule) => rule.includes('mask-image:')),
+    )
+    expect(marks).toHaveLength(1)
+    expect(sharedRules(marks[0])).toContainEqual(
       'color:color-mix(in srgb, var(--color-codex) 60%, var(--color-foreground))',
     )
-    expect(sharedRules(mark)).toContainEqual(expect.stringContaining('mask-image:'))
   })
 })
 

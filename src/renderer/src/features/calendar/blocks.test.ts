@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Cluster } from '../../lib/layout'
-import type { Schedule, Segment } from '../../lib/types'
+import { agentJob, cluster, segment, T0 } from '../../test/records'
+import { MIN } from '../../test/time'
 import {
   blockTitle,
   clusterSecondLine,
@@ -14,20 +14,6 @@ import {
   showsRunSummary,
   stateLineText,
 } from './blocks'
-
-const MIN = 60000
-const agentJob = (
-  fields: Partial<Schedule>,
-  result?: object,
-  spec: object = { agent: 'claude' },
-): Schedule => ({
-  id: 'j1',
-  status: 'pending',
-  action_type: 'claude',
-  action_value: JSON.stringify(spec),
-  result: result ? JSON.stringify(result) : null,
-  ...fields,
-})
 
 const CLAUDE = 'var(--color-claude)'
 const mix = (color: string, pct: number) => `color-mix(in srgb, ${color} ${pct}%, var(--color-card))`
@@ -196,29 +182,6 @@ describe('resizeMinutes', () => {
   ])('base %i moved %i px at %i px per hour proposes %i', (base, dy, hourPx, minutes) => {
     expect(resizeMinutes(base, dy, hourPx)).toBe(minutes)
   })
-})
-
-const T0 = Date.UTC(2025, 5, 10, 9)
-let n = 0
-const segment = (fields: Partial<Segment>): Segment => ({
-  id: `s${n++}`,
-  provider: 'claude',
-  account: 'me',
-  project: 'app',
-  started_at: T0,
-  ended_at: T0 + 10 * MIN,
-  ...fields,
-})
-const cluster = (members: Segment[], fields: Partial<Cluster> = {}): Cluster => ({
-  key: 'claude:me:app:0',
-  provider: 'claude',
-  account: 'me',
-  start: members[0].started_at,
-  end: Math.max(...members.map((m) => m.ended_at)),
-  members,
-  activeMs: members.reduce((sum, m) => sum + m.ended_at - m.started_at, 0),
-  live: false,
-  ...fields,
 })
 
 describe('cluster block texts', () => {

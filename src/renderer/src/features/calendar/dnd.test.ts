@@ -2,9 +2,8 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { local } from '../../test/time'
 import { AGENT_TYPE, dragKind, dropAt, SCHEDULE_TYPE, snap15 } from './dnd'
-
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 
 describe('dragKind', () => {
   it.each([

@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest'
 import { dayStarts } from '../../lib/format'
 import { buildDayBlocks, clusterSegments, packColumns } from '../../lib/layout'
 import type { Schedule, Segment, UsageWindow } from '../../lib/types'
+import { segment } from '../../test/records'
+import { DAY, HOUR, local, MIN } from '../../test/time'
 import {
   blockHeight,
   columnShare,
@@ -26,20 +28,8 @@ import {
   type PlacedBlock,
 } from './geometry'
 
-const MIN = 60000
-const HOUR = 3600000
-const DAY = 86400000
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
-
-const seg = (fields: Partial<Segment>): Segment => ({
-  id: `s-${Math.random()}`,
-  provider: 'claude',
-  account: 'me',
-  project: 'app',
-  started_at: local(2025, 6, 10, 9),
-  ended_at: local(2025, 6, 10, 10),
-  ...fields,
-})
+const seg = (fields: Partial<Segment>) =>
+  segment({ started_at: local(2025, 6, 10, 9), ended_at: local(2025, 6, 10, 10), ...fields })
 
 describe('placeBlocks', () => {
   it('places overlapping blocks side by side and lone ones across the column', () => {

@@ -1,12 +1,13 @@
 // Test support for the calendar's component tests: the two stores with fixed
-// data, a fake engine behind fetch, and the toasts shown.
+// data, a fake engine behind fetch, the toasts shown, and block boxes.
 import { render } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, vi } from 'vitest'
 import { setEngine } from '../../lib/api'
 import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../../lib/store'
 import { addToastHost, createUiStore, UiProvider, type UiData, type UiStore } from '../../lib/ui'
-import { TipProvider } from '../../kit'
+import { TipProvider } from '../../kit/Tip'
+import type { BlockBox } from './geometry'
 
 const cleanups: (() => void)[] = []
 
@@ -91,3 +92,8 @@ export const refusal =
   (error: string, status = 409) =>
   () =>
     new Response(JSON.stringify({ error }), { status, statusText: 'Conflict' })
+
+/** A block's box `height` px high at `hourPx`, from 09:00, across its column. */
+export function blockBox(height: number, colliding = false, hourPx = 60): BlockBox {
+  return { startH: 9, lengthH: height / hourPx, left: 0, width: 1, colliding }
+}

@@ -4,10 +4,10 @@ process.env.TZ = 'Europe/Berlin'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setEngine } from '../api'
 import { fmtClock } from '../format'
+import { local } from '../../test/time'
 import { reschedule, rescheduleBody, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 const NINE_THIRTY = local(2025, 6, 11, 9, 30)
 const SESSION = { provider: 'claude', sessionId: 'key-a', cwd: '/src/billing' }
 
