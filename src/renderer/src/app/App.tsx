@@ -6,17 +6,17 @@
 import { useEffect, useRef, useState } from 'react'
 import type { EngineInfo, ZolmBridge } from '../../../bridge/contract'
 import { endpointPath } from '../../../shared/contract'
-import { BootScreen, type BootPhase } from './BootScreen'
-import { BrandMark } from '../marks/BrandMark'
-import { Placeholder } from '../kit/Placeholder'
-import { ScanScreen } from './ScanScreen'
 import { Toasts } from '../frame/Toasts'
-import { Button, TipProvider } from '../kit'
 import { Workspace } from '../frame/Workspace'
+import { Button, TipProvider } from '../kit'
+import { Placeholder } from '../kit/Placeholder'
 import { api, setEngine } from '../lib/api'
 import { LiveStoreProvider, useLiveStore, useStore } from '../lib/store'
 import { isSignedIn, type DoctorReport } from '../lib/types'
 import { SETTING_KEYS, UiProvider, readSetting, useUiStore, writeSetting } from '../lib/ui'
+import { BrandMark } from '../marks/BrandMark'
+import { BootScreen, type BootPhase } from './BootScreen'
+import { ScanScreen } from './ScanScreen'
 
 export const WAIT_LINES = ['Waking your team…', 'Checking your account…', 'Opening your calendar…'] as const
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react'
-import { BrandMark } from '../marks/BrandMark'
 import { Button } from '../kit'
+import { BrandMark } from '../marks/BrandMark'
 
 export type BootPhase = { status: 'connecting' } | { status: 'ready' } | { status: 'error'; message: string }
 

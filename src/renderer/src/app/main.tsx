@@ -1,8 +1,8 @@
 import { StrictMode, Suspense, lazy } from 'react'
 import { createRoot } from 'react-dom/client'
-import { App } from './App'
 import { paintAccent, paintTheme } from '../lib/theme'
 import { SETTING_KEYS, parseAccent, parseTheme, readSetting } from '../lib/ui'
+import { App } from './App'
 import '../styles/index.css'
 
 // Paint the stored look before the first frame, so the boot screen does not flash the other theme.

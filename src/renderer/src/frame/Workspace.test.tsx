@@ -1,9 +1,9 @@
 import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TipProvider } from '../kit'
 import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
 import { createUiStore, UiProvider, type UiStore } from '../lib/ui'
-import { TipProvider } from '../kit'
 import { Workspace } from './Workspace'
 
 const DATA: Partial<LiveData> = {

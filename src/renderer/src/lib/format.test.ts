@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { HOUR, local, MIN } from '../test/time'
 import {
   NO_VALUE,
   addDays,
@@ -14,7 +15,6 @@ import {
   relTime,
   startOfDay,
 } from './format'
-import { HOUR, local, MIN } from '../test/time'
 
 // The texts of the Intl formatters depend on the locale; they are checked in the usual one.
 const enUS = new Intl.NumberFormat().resolvedOptions().locale === 'en-US'

@@ -2,6 +2,8 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { job as makeJob, segment } from '../test/records'
+import { HOUR, local, MIN } from '../test/time'
 import { dayStarts } from './format'
 import {
   buildDayBlocks,
@@ -23,8 +25,6 @@ import {
   type DayBlock,
 } from './layout'
 import type { ExternalJob, Schedule, Segment, UsageWindow } from './types'
-import { job as makeJob, segment } from '../test/records'
-import { HOUR, local, MIN } from '../test/time'
 
 const T0 = local(2025, 6, 10, 9)
 

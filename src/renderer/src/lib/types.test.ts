@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { agentJob as makeAgentJob, job } from '../test/records'
 import {
   agentColorToken,
   agentColorVar,
@@ -17,7 +18,6 @@ import {
   timeBoxMin,
   type Schedule,
 } from './types'
-import { agentJob as makeAgentJob, job } from '../test/records'
 
 // The spec first: most cases here are about the spec.
 const agentJob = (spec: object, fields: Partial<Schedule> = {}) => makeAgentJob(fields, undefined, spec)

@@ -7,9 +7,9 @@ import { createContext, createElement, useContext, useEffect, useState, type Rea
 import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { Theme } from '../../../bridge/contract'
+import type { AgentId } from './catalog'
 import { addDays, startOfDay } from './format'
 import { paintAccent, paintTheme } from './theme'
-import type { AgentId } from './catalog'
 
 export type { Theme }
 

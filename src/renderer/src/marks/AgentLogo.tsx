@@ -1,7 +1,7 @@
 import { siClaude, siCursor, siGooglegemini } from 'simple-icons'
 import type { CSSProperties } from 'react'
-import { agentColorVar } from '../lib/types'
 import { cn } from '../kit/cn'
+import { agentColorVar } from '../lib/types'
 
 /*
  * One-colour marks in a 24 × 24 box, drawn in currentColor. Claude, Gemini and

@@ -13,8 +13,8 @@ import {
   siSentry,
   siX,
 } from 'simple-icons'
-import { Tip } from '../kit/Tip'
 import { cn } from '../kit/cn'
+import { Tip } from '../kit/Tip'
 import { connectorLabel, knownService, type ConnectorSlug } from '../lib/catalog'
 
 export interface ServiceIcon {

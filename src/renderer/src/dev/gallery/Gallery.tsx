@@ -1,18 +1,6 @@
 import { ArrowRight, Moon, Play, Plus, Search, Settings, Sun, Trash2 } from 'lucide-react'
 import { useState, type CSSProperties, type ReactNode } from 'react'
-import { createLiveStore, LiveStoreProvider } from '../../lib/store'
-import { AGENT_IDS, CONNECTOR_CHOICES } from '../../lib/catalog'
-import { agentLabel, type Ask } from '../../lib/types'
-import { paintAccent, paintTheme } from '../../lib/theme'
-import { ACCENTS, type AccentId } from '../../lib/ui'
-import { AskControls } from '../../kit/AskControls'
-import { DiffBar } from '../../kit/DiffBar'
-import { ProposalControls } from '../../kit/ProposalControls'
 import { Toasts } from '../../frame/Toasts'
-import { AgentLogo, AgentTile } from '../../marks/AgentLogo'
-import { BrandMark } from '../../marks/BrandMark'
-import { ConnectorCorner, ConnectorLogo, ConnectorLogos } from '../../marks/ConnectorLogo'
-import { ProjectIcon } from '../../marks/ProjectIcon'
 import {
   Button,
   Dialog,
@@ -36,7 +24,19 @@ import {
   type ButtonSize,
   type ButtonVariant,
 } from '../../kit'
+import { AskControls } from '../../kit/AskControls'
 import { cn } from '../../kit/cn'
+import { DiffBar } from '../../kit/DiffBar'
+import { ProposalControls } from '../../kit/ProposalControls'
+import { AGENT_IDS, CONNECTOR_CHOICES } from '../../lib/catalog'
+import { createLiveStore, LiveStoreProvider } from '../../lib/store'
+import { paintAccent, paintTheme } from '../../lib/theme'
+import { agentLabel, type Ask } from '../../lib/types'
+import { ACCENTS, type AccentId } from '../../lib/ui'
+import { AgentLogo, AgentTile } from '../../marks/AgentLogo'
+import { BrandMark } from '../../marks/BrandMark'
+import { ConnectorCorner, ConnectorLogo, ConnectorLogos } from '../../marks/ConnectorLogo'
+import { ProjectIcon } from '../../marks/ProjectIcon'
 
 const VARIANTS: ButtonVariant[] = ['default', 'destructive', 'outline', 'ghost', 'secondary', 'link']
 const TEXT_SIZES: ButtonSize[] = ['lg', 'default', 'sm', 'xs']

@@ -8,12 +8,12 @@ import { fmtClock } from '../../lib/format'
 import type { LiveData } from '../../lib/store'
 import type { Schedule, Segment, UsageWindow } from '../../lib/types'
 import type { UiData } from '../../lib/ui'
+import { agentJob, segment as makeSegment } from '../../test/records'
+import { DAY, HOUR, local } from '../../test/time'
 import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
 import { hourShare } from './geometry'
 import { refusal, renderCalendar } from './testkit'
-import { agentJob, segment as makeSegment } from '../../test/records'
-import { DAY, HOUR, local } from '../../test/time'
 
 const MONDAY = local(2025, 6, 9)
 const WEDNESDAY = local(2025, 6, 11)

@@ -13,6 +13,8 @@ import {
   useState,
   type DragEvent,
 } from 'react'
+import { Kbd, Tip, TIP_DELAY, cn } from '../../kit'
+import { HoverCard } from '../../kit/HoverCard'
 import { useActions } from '../../lib/actions'
 import { addDays, dayStarts, fmtClock, startOfDay } from '../../lib/format'
 import {
@@ -30,8 +32,8 @@ import {
 import { useStore } from '../../lib/store'
 import { agentColorVar } from '../../lib/types'
 import { useUi, useUiStore } from '../../lib/ui'
-import { Kbd, Tip, TIP_DELAY, cn } from '../../kit'
 import { ClusterBlock } from './ClusterBlock'
+import { ClusterHover } from './ClusterHover'
 import {
   AGENT_TYPE,
   dragKind,
@@ -41,7 +43,6 @@ import {
   SCHEDULE_TYPE,
   type DragState,
 } from './dnd'
-import { ClusterHover } from './ClusterHover'
 import { ExternalBlock, externalTip } from './ExternalBlock'
 import {
   BLOCK_GHOST_PX,
@@ -66,7 +67,6 @@ import {
   type HourSpan,
   type PlacedBlock,
 } from './geometry'
-import { HoverCard } from '../../kit/HoverCard'
 import { ItemReuse, ListsReuse, sameCluster, sameJson } from './reuse'
 import { RunHover } from './RunHover'
 import { ScheduleBlock } from './ScheduleBlock'

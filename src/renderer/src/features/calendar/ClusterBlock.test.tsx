@@ -2,13 +2,13 @@ import { screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { Segment } from '../../lib/types'
+import { cluster, segment, T0 } from '../../test/records'
+import { MIN } from '../../test/time'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
 import { heightTier } from './geometry'
 import { sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
-import { cluster, segment, T0 } from '../../test/records'
-import { MIN } from '../../test/time'
 
 const member = (fields: Partial<Segment>) => segment({ project: 'billing', cwd: '/src/billing', ...fields })
 

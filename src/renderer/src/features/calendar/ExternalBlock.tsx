@@ -1,6 +1,6 @@
 import { memo } from 'react'
-import { agentColorVar, type ExternalJob } from '../../lib/types'
 import { cn } from '../../kit'
+import { agentColorVar, type ExternalJob } from '../../lib/types'
 import { externalView, shareClass } from './blockViews'
 import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
 import './calendar.css'

@@ -1,3 +1,4 @@
+import { DiffBar } from '../../kit/DiffBar'
 import { fmtDateTime } from '../../lib/format'
 import { runStats, scheduleMeta } from '../../lib/layout'
 import {
@@ -8,7 +9,6 @@ import {
   shortModel,
   type Schedule,
 } from '../../lib/types'
-import { DiffBar } from '../../kit/DiffBar'
 import { AgentLogo } from '../../marks/AgentLogo'
 import { ProjectIcon } from '../../marks/ProjectIcon'
 

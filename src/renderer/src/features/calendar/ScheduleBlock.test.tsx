@@ -2,12 +2,12 @@ import { act, createEvent, fireEvent, screen, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { Role, Schedule } from '../../lib/types'
+import { agentJob } from '../../test/records'
 import { SCHEDULE_TYPE } from './dnd'
 import { heightTier, type BlockBox } from './geometry'
 import { ScheduleBlock } from './ScheduleBlock'
 import { sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
-import { agentJob } from '../../test/records'
 
 const HOUR_PX = 60
 const box = (height: number, colliding = false) => blockBox(height, colliding, HOUR_PX)

@@ -3,10 +3,10 @@
 import { render } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, vi } from 'vitest'
+import { TipProvider } from '../../kit/Tip'
 import { setEngine } from '../../lib/api'
 import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../../lib/store'
 import { addToastHost, createUiStore, UiProvider, type UiData, type UiStore } from '../../lib/ui'
-import { TipProvider } from '../../kit/Tip'
 import type { BlockBox } from './geometry'
 
 const cleanups: (() => void)[] = []

@@ -2,9 +2,9 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { local } from '../../test/time'
 import { setEngine } from '../api'
 import { fmtClock } from '../format'
-import { local } from '../../test/time'
 import { reschedule, rescheduleBody, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 

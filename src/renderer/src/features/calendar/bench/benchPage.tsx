@@ -2,12 +2,12 @@
 // grid over stores filled with a synthetic week and exposes the measurements
 // that bench/calendar-*.bench.ts drive from the browser.
 import { createRoot } from 'react-dom/client'
+import { TipProvider } from '../../../kit'
 import { dayStarts } from '../../../lib/format'
 import { buildDayBlocks, clusterSegments, packColumns } from '../../../lib/layout'
 import { createLiveStore, LiveStoreProvider, type LiveData } from '../../../lib/store'
 import type { ExternalJob, Schedule, Segment, UsageWindow } from '../../../lib/types'
 import { createUiStore, UiProvider } from '../../../lib/ui'
-import { TipProvider } from '../../../kit'
 import { CalendarGrid } from '../CalendarGrid'
 import { placeBlocks } from '../geometry'
 import { anchoredScroll, wheelZoom } from '../zoom'
