@@ -16,9 +16,9 @@ export function ProposalControls({ scheduleId, compact = false }: ProposalContro
   const [busy, setBusy] = useState(false)
   const size = compact ? 'xs' : 'sm'
 
-  const decide = async (decision: typeof approveProposal) => {
+  const decide = async (send: (scheduleId: string) => Promise<boolean>) => {
     setBusy(true)
-    await decision(scheduleId)
+    await send(scheduleId)
     setBusy(false)
   }
 
