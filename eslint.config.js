@@ -2,8 +2,49 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
 
 const restrict = (patterns) => ['error', { patterns }]
+
+// An import that climbs out of its folder into one of these folders of the user interface.
+const into = (folders, message) => ({
+  regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`,
+  message,
+})
+
+const UI = 'src/renderer/src'
+const FEATURES = readdirSync(new URL(`./${UI}/features`, import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+const ISOLATED = [
+  {
+    group: ['electron', 'node:*'],
+    message: 'The user interface is isolated from the operating system.',
+  },
+  {
+    group: ['**/main/**', '**/bridge/preload*', '**/bridge/browser*'],
+    message: 'Reach the shell only through zolmBridge.',
+  },
+]
+
+/**
+ * The folders a layer of the user interface may not import. Its tests keep the
+ * same layers but may use Node (a test may start a local server).
+ */
+function layer(folder, patterns) {
+  return [
+    {
+      files: [`${UI}/${folder}/**`],
+      ignores: [`${UI}/**/*.test.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict([...ISOLATED, ...patterns]) },
+    },
+    {
+      files: [`${UI}/${folder}/**/*.test.{ts,tsx}`],
+      rules: { 'no-restricted-imports': restrict(patterns) },
+    },
+  ]
+}
 
 export default tseslint.config(
   { ignores: ['out/', 'dist/', 'node_modules/', 'test-results/', 'playwright-report/'] },
@@ -59,14 +100,35 @@ export default tseslint.config(
     files: ['src/renderer/**'],
     ignores: ['src/renderer/**/*.test.{ts,tsx}'],
     rules: {
+      'no-restricted-imports': restrict(ISOLATED),
+    },
+  },
+  // The user interface's layers: each folder imports only the folders below it.
+  ...layer('lib', [
+    into(['app', 'frame', 'features', 'kit', 'marks', 'dev'], 'lib/ imports only src/shared/ and lib/.'),
+    { regex: '(^|/)bridge/', allowTypeImports: true, message: 'lib/ takes only types from the bridge.' },
+  ]),
+  ...layer('kit', [into(['app', 'frame', 'features', 'marks', 'dev'], 'kit/ imports only lib/.')]),
+  ...layer('marks', [into(['app', 'frame', 'features', 'dev'], 'marks/ imports only lib/ and kit/.')]),
+  ...FEATURES.flatMap((feature) => {
+    const others = FEATURES.filter((other) => other !== feature)
+    return layer(`features/${feature}`, [
+      into(['app', 'frame', 'dev'], 'A feature imports only lib/, kit/ and marks/.'),
+      into(
+        ['features', ...others],
+        'A feature never imports another: move what both need into lib/ or kit/.',
+      ),
+    ])
+  }),
+  ...layer('frame', [into(['app', 'dev'], 'frame/ imports features, lib/, kit/ and marks/.')]),
+  // The stand-in engine speaks the contract and shares nothing else with the app.
+  {
+    files: ['sandbox-engine/**'],
+    rules: {
       'no-restricted-imports': restrict([
         {
-          group: ['electron', 'node:*'],
-          message: 'The user interface is isolated from the operating system.',
-        },
-        {
-          group: ['**/main/**', '**/bridge/preload*', '**/bridge/browser*'],
-          message: 'Reach the shell only through zolmBridge.',
+          regex: '^(\\.\\./)+src/(?!shared/)',
+          message: 'The sandbox engine imports only src/shared/ from the app.',
         },
       ]),
     },

@@ -13,7 +13,7 @@ import { chromiumPath } from '../scripts/chromium.mjs'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const RENDERER = join(ROOT, 'src/renderer')
-const PAGE = 'src/components/calendar/bench/index.html'
+const PAGE = 'src/features/calendar/bench/index.html'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,18 +1,9 @@
 // The records the sandbox keeps, in the form the engine sends them, and the
 // helpers that read and change the JSON kept inside them.
 
-export const AGENT_IDS = ['claude', 'codex', 'gemini', 'cursor', 'hermes', 'openclaw', 'opencode'] as const
-export type AgentId = (typeof AGENT_IDS)[number]
+import { AGENT_IDS, SERVICE_LABELS, SERVICE_SLUGS, type AgentId } from '../../src/shared/catalog.ts'
 
-export const AGENT_LABELS: Record<AgentId, string> = {
-  claude: 'Claude',
-  codex: 'Codex',
-  gemini: 'Gemini',
-  cursor: 'Cursor',
-  hermes: 'Hermes',
-  openclaw: 'OpenClaw',
-  opencode: 'OpenCode',
-}
+export { AGENT_IDS, type AgentId }
 
 /** The agents a role may work through. */
 export const ROLE_AGENTS: readonly AgentId[] = ['claude', 'codex', 'openclaw', 'hermes', 'opencode']
@@ -22,24 +13,8 @@ export function isAgentId(value: unknown): value is AgentId {
 }
 
 /** The services that can be connected, in display order, with their names. */
-export const CONNECTOR_LABELS = {
-  slack: 'Slack',
-  github: 'GitHub',
-  gmail: 'Gmail',
-  googlecalendar: 'Google Calendar',
-  googlesheets: 'Google Sheets',
-  googledocs: 'Google Docs',
-  googledrive: 'Google Drive',
-  notion: 'Notion',
-  linear: 'Linear',
-  sentry: 'Sentry',
-  posthog: 'PostHog',
-  discord: 'Discord',
-  x: 'X',
-  reddit: 'Reddit',
-} as const
-
-export const CONNECTOR_SLUGS = Object.keys(CONNECTOR_LABELS) as (keyof typeof CONNECTOR_LABELS)[]
+export const CONNECTOR_LABELS = SERVICE_LABELS
+export const CONNECTOR_SLUGS = SERVICE_SLUGS
 
 export interface Segment {
   id: string

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { ANSWER_BEHAVIORS, type AnswerBehavior } from '../../src/shared/catalog.ts'
 import type { EngineEventName } from '../../src/shared/contract.ts'
 import { DAY, HOUR, MINUTE, WEEK, type SimClock } from './clock.ts'
 import { DEMO_PROJECTS, DEMO_SOURCES, projectCwd } from './demoData.ts'
@@ -65,14 +66,9 @@ export interface JobInput {
   status?: 'pending' | 'proposed'
 }
 
-export type Behavior =
-  'allow' | 'allow_always' | 'deny' | 'answer' | 'plan_now' | 'plan_reset' | 'plan_refine'
+export type Behavior = AnswerBehavior
 
-const BEHAVIORS_BY_KIND: Record<string, readonly string[]> = {
-  permission: ['allow', 'allow_always', 'deny'],
-  question: ['answer'],
-  plan: ['plan_now', 'plan_reset', 'plan_refine'],
-}
+const BEHAVIORS_BY_KIND: Record<string, readonly string[]> = ANSWER_BEHAVIORS
 
 export interface WorldDeps {
   state: SandboxState

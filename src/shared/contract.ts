@@ -150,13 +150,21 @@ export type EndpointName = keyof typeof ENDPOINTS
 
 /**
  * The full path of an endpoint, with its placeholders filled in and
- * percent-encoded, so an id can never change which endpoint is called.
+ * percent-encoded, so an id can never change which endpoint is called; a
+ * query, when given, follows encoded the same way.
  */
-export function endpointPath(name: EndpointName, params: Record<string, string> = {}): string {
+export function endpointPath(
+  name: EndpointName,
+  params: Record<string, string> = {},
+  query: Record<string, string | number> = {},
+): string {
   const filled = ENDPOINTS[name].path.replace(/\{(\w+)\}/g, (_, key: string) => {
     const value = params[key]
     if (value === undefined) throw new Error(`missing ${key} for ${name}`)
     return encodeURIComponent(value)
   })
-  return API_PREFIX + filled
+  const search = Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&')
+  return API_PREFIX + filled + (search ? `?${search}` : '')
 }

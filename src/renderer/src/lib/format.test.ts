@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { HOUR, local, MIN } from '../test/time'
 import {
   NO_VALUE,
   addDays,
@@ -14,11 +15,6 @@ import {
   relTime,
   startOfDay,
 } from './format'
-
-const MIN = 60000
-const HOUR = 3600000
-const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
-  new Date(y, mo - 1, d, h, mi, s).getTime()
 
 // The texts of the Intl formatters depend on the locale; they are checked in the usual one.
 const enUS = new Intl.NumberFormat().resolvedOptions().locale === 'en-US'

@@ -2,6 +2,8 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { job as makeJob, segment } from '../test/records'
+import { HOUR, local, MIN } from '../test/time'
 import { dayStarts } from './format'
 import {
   buildDayBlocks,
@@ -24,26 +26,12 @@ import {
 } from './layout'
 import type { ExternalJob, Schedule, Segment, UsageWindow } from './types'
 
-const MIN = 60000
-const HOUR = 3600000
-const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 const T0 = local(2025, 6, 10, 9)
 
-let nextId = 0
-const seg = (fields: Partial<Segment>): Segment => ({
-  id: `s${nextId++}`,
-  provider: 'claude',
-  account: 'me',
-  project: 'app',
-  state: 'idle',
-  started_at: T0,
-  ended_at: T0 + 10 * MIN,
-  ...fields,
-})
-const job = (fields: Partial<Schedule> & { r?: object }): Schedule => {
-  const { r, ...rest } = fields
-  return { id: 'j', status: 'done', ...(r ? { result: JSON.stringify(r) } : {}), ...rest }
-}
+const seg = (fields: Partial<Segment>) =>
+  segment({ state: 'idle', started_at: T0, ended_at: T0 + 10 * MIN, ...fields })
+const job = ({ r, ...fields }: Partial<Schedule> & { r?: object }) =>
+  makeJob({ id: 'j', status: 'done', ...(r ? { result: JSON.stringify(r) } : {}), ...fields })
 
 describe('clusterSegments', () => {
   it.each([

@@ -6,7 +6,7 @@
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react'
 import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
-import { ENGINE_EVENTS, PLAN_EVENT_PREFIX } from '../../../shared/contract'
+import { ENGINE_EVENTS, PLAN_EVENT_PREFIX, endpointPath } from '../../../shared/contract'
 import { api, withToken, type JsonObject } from './api'
 import type {
   CloudAccount,
@@ -103,32 +103,32 @@ function catalog(answer: JsonObject): ModelCatalog {
 }
 
 const FAST_LOADS: Load[] = [
-  { path: () => '/api/v1/status', apply: (a) => ({ status: a as EngineStatus }) },
+  { path: () => endpointPath('status'), apply: (a) => ({ status: a as EngineStatus }) },
   {
-    path: (r) => `/api/v1/segments?from=${Math.round(r.from)}&to=${Math.round(r.to)}`,
+    path: (r) => endpointPath('segments', {}, { from: Math.round(r.from), to: Math.round(r.to) }),
     apply: (a) => ({ segments: list(a, 'segments') }),
   },
-  { path: () => '/api/v1/windows', apply: (a) => ({ windows: list(a, 'windows') }) },
-  { path: () => '/api/v1/schedules', apply: (a) => ({ schedules: list(a, 'schedules') }) },
-  { path: () => '/api/v1/external-jobs', apply: (a) => ({ externalJobs: list(a, 'jobs') }) },
-  { path: () => '/api/v1/roles', apply: (a) => ({ roles: list(a, 'roles') }) },
-  { path: () => '/api/v1/missions', apply: (a) => ({ missions: list(a, 'missions') }) },
+  { path: () => endpointPath('windows'), apply: (a) => ({ windows: list(a, 'windows') }) },
+  { path: () => endpointPath('schedules'), apply: (a) => ({ schedules: list(a, 'schedules') }) },
+  { path: () => endpointPath('externalJobs'), apply: (a) => ({ externalJobs: list(a, 'jobs') }) },
+  { path: () => endpointPath('roles'), apply: (a) => ({ roles: list(a, 'roles') }) },
+  { path: () => endpointPath('missions'), apply: (a) => ({ missions: list(a, 'missions') }) },
   {
-    path: () => '/api/v1/inbox',
+    path: () => endpointPath('inbox'),
     apply: (a) => ({
       inbox: list(a, 'messages'),
       unread: typeof a.unread === 'number' && Number.isFinite(a.unread) ? a.unread : 0,
     }),
   },
-  { path: () => '/api/v1/runners', apply: (a) => ({ runners: list(a, 'runners') }) },
-  { path: () => '/api/v1/prefs', apply: (a) => ({ prefs: a }) },
+  { path: () => endpointPath('runners'), apply: (a) => ({ runners: list(a, 'runners') }) },
+  { path: () => endpointPath('prefs'), apply: (a) => ({ prefs: a }) },
 ]
 
 const SLOW_LOADS = {
-  models: { path: () => '/api/v1/models', apply: (a: JsonObject) => ({ models: catalog(a) }) },
-  cloud: { path: () => '/api/v1/cloud', apply: (a: JsonObject) => ({ cloud: a as CloudAccount }) },
+  models: { path: () => endpointPath('models'), apply: (a: JsonObject) => ({ models: catalog(a) }) },
+  cloud: { path: () => endpointPath('cloud'), apply: (a: JsonObject) => ({ cloud: a as CloudAccount }) },
   machines: {
-    path: () => '/api/v1/cloud/machines',
+    path: () => endpointPath('cloudMachines'),
     apply: (a: JsonObject) => ({ machines: list(a, 'machines') }),
   },
 } satisfies Record<string, Load>
@@ -249,7 +249,7 @@ export function createLiveStore(): LiveStore {
       if (ended) return
       let next: EventSource
       try {
-        next = new EventSource(withToken('/api/v1/stream'))
+        next = new EventSource(withToken(endpointPath('stream')))
       } catch {
         // No stream can be made at all (no engine, or no EventSource): retrying would not help.
         return

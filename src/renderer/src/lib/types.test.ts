@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { agentJob as makeAgentJob, job } from '../test/records'
 import {
   agentColorToken,
   agentColorVar,
@@ -18,9 +19,8 @@ import {
   type Schedule,
 } from './types'
 
-const job = (fields: Partial<Schedule>): Schedule => ({ id: 'j1', status: 'pending', ...fields })
-const agentJob = (spec: unknown, fields: Partial<Schedule> = {}): Schedule =>
-  job({ action_type: 'claude', action_value: JSON.stringify(spec), ...fields })
+// The spec first: most cases here are about the spec.
+const agentJob = (spec: object, fields: Partial<Schedule> = {}) => makeAgentJob(fields, undefined, spec)
 
 describe('salvageJson', () => {
   it.each([

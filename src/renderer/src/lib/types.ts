@@ -2,7 +2,7 @@
 // fall back as their view says. JSON kept inside records (`result`,
 // `action_value`, `connectors`) is read only through the helpers below.
 
-export type AgentId = 'claude' | 'codex' | 'gemini' | 'cursor' | 'hermes' | 'openclaw' | 'opencode'
+import { AGENT_LABELS, type AgentId } from './catalog'
 
 export interface EngineStatus {
   name?: string | null
@@ -225,26 +225,6 @@ export interface ModelCatalog {
 // ---------------------------------------------------------------------------
 // Record helpers. Pure, and they never throw: records come from outside and
 // any field may be missing, null or of the wrong type.
-
-export const AGENT_IDS: readonly AgentId[] = [
-  'claude',
-  'codex',
-  'gemini',
-  'cursor',
-  'hermes',
-  'openclaw',
-  'opencode',
-]
-
-export const AGENT_LABELS: Readonly<Record<AgentId, string>> = {
-  claude: 'Claude',
-  codex: 'Codex',
-  gemini: 'Gemini',
-  cursor: 'Cursor',
-  hermes: 'Hermes',
-  openclaw: 'OpenClaw',
-  opencode: 'OpenCode',
-}
 
 const AGENT_COLOR_TOKENS: Readonly<Record<AgentId, string>> = {
   claude: 'claude',

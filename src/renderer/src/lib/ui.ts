@@ -7,8 +7,9 @@ import { createContext, createElement, useContext, useEffect, useState, type Rea
 import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
 import type { Theme } from '../../../bridge/contract'
+import type { AgentId } from './catalog'
 import { addDays, startOfDay } from './format'
-import type { AgentId } from './types'
+import { paintAccent, paintTheme } from './theme'
 
 export type { Theme }
 
@@ -237,14 +238,9 @@ export function createUiStore(now = Date.now()): UiStore {
   }))
 }
 
-/** Applies the theme to the whole page at once: no transition animates the switch. */
+/** Paints the theme, keeps it, and tells the shell. */
 export function applyTheme(theme: Theme): void {
-  const root = document.documentElement
-  root.classList.add('no-transitions')
-  root.classList.toggle('dark', theme === 'dark')
-  // Make the browser take the new colours while transitions are still off.
-  void window.getComputedStyle(root).color
-  requestAnimationFrame(() => root.classList.remove('no-transitions'))
+  paintTheme(theme)
   writeSetting(SETTING_KEYS.theme, theme)
   try {
     // The shell sets the window background and native theme; the page works without it.
@@ -255,9 +251,7 @@ export function applyTheme(theme: Theme): void {
 }
 
 export function applyAccent(accent: AccentId): void {
-  const root = document.documentElement
-  if (accent === 'default') root.removeAttribute('data-accent')
-  else root.setAttribute('data-accent', accent)
+  paintAccent(accent)
   writeSetting(SETTING_KEYS.accent, accent)
 }
 

@@ -1,0 +1,597 @@
+// Days are checked in a zone with daylight saving; Node reads TZ at run time.
+process.env.TZ = 'Europe/Berlin'
+
+import { act, fireEvent, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fmtClock } from '../../lib/format'
+import type { LiveData } from '../../lib/store'
+import type { Schedule, Segment, UsageWindow } from '../../lib/types'
+import type { UiData } from '../../lib/ui'
+import { agentJob, segment as makeSegment } from '../../test/records'
+import { DAY, HOUR, local } from '../../test/time'
+import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
+import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
+import { hourShare } from './geometry'
+import { refusal, renderCalendar } from './testkit'
+
+const MONDAY = local(2025, 6, 9)
+const WEDNESDAY = local(2025, 6, 11)
+const NOW = local(2025, 6, 11, 10, 20)
+
+const segment = (fields: Partial<Segment>) =>
+  makeSegment({
+    session_id: fields.id ?? `x-${fields.title}`,
+    account: 'work',
+    project: 'billing',
+    started_at: local(2025, 6, 10, 9),
+    ended_at: local(2025, 6, 10, 10),
+    ...fields,
+  })
+
+const queued = (fields: Partial<Schedule> = {}) =>
+  agentJob({ name: 'Nightly sweep', fire_at: local(2025, 6, 12, 15), ...fields })
+
+const DEMO: Partial<LiveData> = {
+  segments: [
+    segment({ title: 'Fix invoices', provider: 'claude', account: 'work' }),
+    segment({ title: 'Garden app', provider: 'codex', account: 'home', project: 'garden' }),
+  ],
+  schedules: [
+    queued(),
+    queued({ id: 'job-2', name: 'Mission step', mission_id: 'm1', fire_at: WEDNESDAY + 14 * HOUR }),
+  ],
+  externalJobs: [
+    { id: 'e1', name: 'backup', provider: 'claude', kind: 'cron', next_run_at: local(2025, 6, 13, 2) },
+  ],
+  windows: [
+    {
+      provider: 'claude',
+      account: 'work',
+      current: { start: local(2025, 6, 11, 8), end: local(2025, 6, 11, 13) },
+      nextResetAt: local(2025, 6, 11, 13),
+    },
+  ],
+}
+
+function renderGrid(data: Partial<LiveData> = DEMO, view: Partial<UiData> = {}) {
+  const h = renderCalendar(<CalendarGrid />, {
+    data,
+    view: { anchor: MONDAY, viewDays: 7, hourPx: 60, ...view },
+  })
+  return { ...h, column: (day: number) => screen.getByRole('group', { name: dayLabel(day) }) }
+}
+
+/** A drag event as the browser sends it; the page cannot build a real one here. */
+function dragEvent(type: string, data: Record<string, string>, init: MouseEventInit = {}) {
+  const dataTransfer = new DataTransfer()
+  for (const [format, value] of Object.entries(data)) dataTransfer.setData(format, value)
+  const event = new MouseEvent(type, { bubbles: true, cancelable: true, ...init })
+  Object.defineProperty(event, 'dataTransfer', { value: dataTransfer })
+  return event
+}
+
+function drag(target: Element, type: string, data: Record<string, string>, init: MouseEventInit = {}) {
+  const event = dragEvent(type, data, init)
+  act(() => {
+    target.dispatchEvent(event)
+  })
+  return event
+}
+
+/** The scrolling body of the grid, which holds the gutter and the day columns. */
+const scrollBody = () => screen.getByLabelText('Hours').closest<HTMLElement>('[data-body]')!
+
+/** The pointer height in a column (whose top is at 0 here) for a local time of that day. */
+const yAt = (h: number, m: number) => h * 60 + m
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('CalendarGrid frame', () => {
+  it('asks the store for the shown days with a day of margin, again when they change', () => {
+    const h = renderGrid()
+    expect(h.setRange).toHaveBeenLastCalledWith({ from: MONDAY - DAY, to: MONDAY + 8 * DAY })
+    act(() => h.ui.getState().setViewDays(3))
+    expect(h.setRange).toHaveBeenLastCalledWith({ from: MONDAY - DAY, to: MONDAY + 4 * DAY })
+    act(() => h.ui.getState().setAnchor(local(2025, 6, 16, 15)))
+    expect(h.setRange).toHaveBeenLastCalledWith({
+      from: local(2025, 6, 16) - DAY,
+      to: local(2025, 6, 16) + 4 * DAY,
+    })
+  })
+
+  it('draws clusters, jobs, external jobs, bands, chips and marks today', () => {
+    const h = renderGrid()
+    expect(
+      within(h.column(local(2025, 6, 10))).getByRole('button', { name: /^Fix invoices/ }),
+    ).toBeInTheDocument()
+    expect(
+      within(h.column(local(2025, 6, 12))).getByRole('button', { name: 'Nightly sweep, queued' }),
+    ).toBeInTheDocument()
+    expect(within(h.column(local(2025, 6, 13))).getByText('⏰ backup')).toBeInTheDocument()
+    const header = screen.getByRole('columnheader', { name: dayLabel(WEDNESDAY) })
+    expect(within(header).getByText('11')).toHaveAttribute('aria-current', 'date')
+    expect(within(header).getByText('CL 1pm')).toBeInTheDocument()
+    expect(screen.getAllByRole('columnheader')).toHaveLength(7)
+    // The now line carries the clock in today's column only.
+    expect(within(h.column(WEDNESDAY)).getByText(fmtClock(NOW))).toBeInTheDocument()
+    expect(within(h.column(local(2025, 6, 10))).queryByText(fmtClock(NOW))).not.toBeInTheDocument()
+  })
+
+  it('shows the first two reset chips of a day and counts the rest', () => {
+    const reset = (provider: string, h: number): UsageWindow => ({
+      provider,
+      nextResetAt: local(2025, 6, 12, h),
+    })
+    renderGrid({ windows: [reset('claude', 3), reset('codex', 6), reset('gemini', 9), reset('cursor', 12)] })
+    const header = screen.getByRole('columnheader', { name: dayLabel(local(2025, 6, 12)) })
+    expect(within(header).getByText('CL 3am')).toBeInTheDocument()
+    expect(within(header).getByText('CO 6am')).toBeInTheDocument()
+    expect(within(header).queryByText('GE 9am')).not.toBeInTheDocument()
+    expect(within(header).getByText('+2')).toBeInTheDocument()
+  })
+
+  it('scrolls to two hours before now when today is shown, else to 8 o’clock, not on zoom', () => {
+    const h = renderGrid()
+    const body = scrollBody()
+    expect(body.scrollTop).toBe(8 * 60)
+    act(() => h.ui.getState().setZoom(88))
+    expect(body.scrollTop).toBe(8 * 60)
+    act(() => h.ui.getState().setAnchor(local(2025, 6, 16)))
+    expect(body.scrollTop).toBe(8 * 88)
+  })
+})
+
+describe('CalendarGrid filters', () => {
+  it('hides a switched-off account’s sessions but keeps its jobs and band', () => {
+    renderGrid(DEMO, { disabledSources: new Set(['claude:work']) })
+    expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
+    expect(screen.getByRole('button', { name: /^Garden app/ })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: 'Nightly sweep, queued' })).toBeInTheDocument()
+  })
+
+  it('shows only the mission’s jobs in mission view, and no sessions or external jobs', () => {
+    renderGrid(DEMO, { selectedMission: 'm1' })
+    expect(screen.getByRole('button', { name: 'Mission step, queued' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Nightly sweep, queued' })).not.toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
+    expect(screen.queryByText('⏰ backup')).not.toBeInTheDocument()
+    expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
+  })
+
+  it('shows the empty state in a mission without jobs even when sessions exist', () => {
+    renderGrid(DEMO, { selectedMission: 'm9' })
+    expect(screen.getByText('No agent activity')).toBeInTheDocument()
+  })
+
+  it('searches sessions only, and says so when none match', () => {
+    renderGrid(DEMO, { search: 'garden' })
+    expect(screen.getByRole('button', { name: /^Garden app/ })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
+    expect(screen.queryByRole('status')).not.toBeInTheDocument()
+  })
+
+  it('keeps the jobs and shows the no-match pill for a search that matches no session', () => {
+    renderGrid(DEMO, { search: ' Zebra ' })
+    expect(screen.getByRole('status')).toHaveTextContent('No sessions match “ Zebra ”')
+    expect(screen.getByRole('button', { name: 'Nightly sweep, queued' })).toBeInTheDocument()
+    expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
+  })
+
+  it('invites a first drop or the C key when there is nothing at all', () => {
+    renderGrid({ windows: DEMO.windows })
+    const hint = screen.getByText(/Drag a preset from the sidebar onto the grid, or press/)
+    expect(within(hint).getByText('C').tagName).toBe('KBD')
+    expect(screen.getByText('No agent activity')).toBeInTheDocument()
+    expect(screen.getByText('CL 1pm')).toBeInTheDocument()
+  })
+})
+
+describe('CalendarGrid drops', () => {
+  it.each([
+    [yAt(14, 7), local(2025, 6, 12, 14, 0)],
+    [yAt(14, 8), local(2025, 6, 12, 14, 15)],
+  ])('a preset dropped at %i px opens the composer at that quarter hour', (y, at) => {
+    const h = renderGrid({ windows: [] })
+    const column = h.column(local(2025, 6, 12))
+    const over = drag(column, 'dragover', { [AGENT_TYPE]: '' }, { clientY: y })
+    expect(over.defaultPrevented).toBe(true)
+    expect(within(column).getByText(fmtClock(at))).toBeInTheDocument()
+    drag(column, 'drop', { [AGENT_TYPE]: 'codex' }, { clientX: 400, clientY: y })
+    expect(h.ui.getState().composer).toEqual({ x: 400, y, at, nextResetProvider: undefined, agent: 'codex' })
+    expect(within(column).queryByText(fmtClock(at))).not.toBeInTheDocument()
+  })
+
+  it('opens the composer for the next reset when a preset lands near one', () => {
+    const windows: UsageWindow[] = [
+      { provider: 'codex', nextResetAt: local(2025, 6, 12, 18) },
+      { provider: 'claude', nextResetAt: local(2025, 6, 12, 14, 5) },
+    ]
+    const h = renderGrid({ windows })
+    drag(
+      h.column(local(2025, 6, 12)),
+      'drop',
+      { [AGENT_TYPE]: 'claude' },
+      { clientX: 5, clientY: yAt(13, 50) },
+    )
+    expect(h.ui.getState().composer).toEqual({
+      x: 5,
+      y: yAt(13, 50),
+      at: null,
+      nextResetProvider: 'claude',
+      agent: 'claude',
+    })
+  })
+
+  it('reschedules a job dropped at 09:37 to 09:30 local time', async () => {
+    const h = renderGrid()
+    drag(h.column(WEDNESDAY), 'drop', { [SCHEDULE_TYPE]: 'job-1' }, { clientY: yAt(9, 37) })
+    await vi.waitFor(() =>
+      expect(h.toasts).toEqual([`Rescheduled to ${fmtClock(local(2025, 6, 11, 9, 30))}`]),
+    )
+    expect(h.sent).toEqual([
+      {
+        method: 'PATCH',
+        path: '/api/v1/schedules/job-1',
+        body: { when: { type: 'at', value: '2025-06-11T07:30:00.000Z' } },
+      },
+    ])
+    expect(h.reloadSoon).toHaveBeenCalledTimes(1)
+  })
+
+  it('tells the engine’s refusal of a reschedule and reloads', async () => {
+    const h = renderGrid()
+    h.respond(refusal('job already fired'))
+    drag(h.column(WEDNESDAY), 'drop', { [SCHEDULE_TYPE]: 'job-1' }, { clientY: yAt(9, 37) })
+    await vi.waitFor(() => expect(h.toasts).toEqual(['job already fired']))
+    expect(h.reloadSoon).toHaveBeenCalledTimes(1)
+  })
+
+  it('moves the block ghost from the job’s own time to where it is dragged', () => {
+    const h = renderGrid()
+    const block = screen.getByRole('button', { name: 'Nightly sweep, queued' })
+    const own = local(2025, 6, 12, 15)
+    drag(block, 'dragstart', {})
+    const thursday = h.column(local(2025, 6, 12))
+    expect(within(thursday).getByText(fmtClock(own))).toBeInTheDocument()
+    drag(h.column(WEDNESDAY), 'dragover', { [SCHEDULE_TYPE]: '' }, { clientY: yAt(11, 0) })
+    expect(within(thursday).queryByText(fmtClock(own))).not.toBeInTheDocument()
+    expect(within(h.column(WEDNESDAY)).getByText(fmtClock(local(2025, 6, 11, 11)))).toBeInTheDocument()
+    // Leaving a column keeps the block ghost; only the end of the drag removes it.
+    drag(h.column(WEDNESDAY), 'dragleave', { [SCHEDULE_TYPE]: '' }, { clientY: -5 })
+    expect(within(h.column(WEDNESDAY)).getByText(fmtClock(local(2025, 6, 11, 11)))).toBeInTheDocument()
+    drag(block, 'dragend', {})
+    expect(within(h.column(WEDNESDAY)).queryByText(fmtClock(local(2025, 6, 11, 11)))).not.toBeInTheDocument()
+  })
+
+  it('removes the preset ghost when the drag leaves its column', () => {
+    const h = renderGrid()
+    const column = h.column(WEDNESDAY)
+    drag(column, 'dragover', { [AGENT_TYPE]: '' }, { clientY: yAt(16, 0) })
+    const label = fmtClock(local(2025, 6, 11, 16))
+    expect(within(column).getByText(label)).toBeInTheDocument()
+    drag(column, 'dragleave', { [AGENT_TYPE]: '' }, { clientY: -5 })
+    expect(within(column).queryByText(label)).not.toBeInTheDocument()
+  })
+
+  it.each([[{ Files: '' }], [{ 'text/plain': 'hello' }], [{ 'text/uri-list': 'https://example.com' }]])(
+    'ignores a drag of %j: no ghost, no drop',
+    (payload) => {
+      const h = renderGrid()
+      const column = h.column(WEDNESDAY)
+      expect(drag(column, 'dragover', payload, { clientY: yAt(16, 0) }).defaultPrevented).toBe(false)
+      expect(within(column).queryByText(fmtClock(local(2025, 6, 11, 16)))).not.toBeInTheDocument()
+      expect(drag(column, 'drop', payload, { clientY: yAt(16, 0) }).defaultPrevented).toBe(false)
+      expect(h.ui.getState().composer).toBeNull()
+      expect(h.sent).toEqual([])
+    },
+  )
+})
+
+describe('CalendarGrid zoom', () => {
+  const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+
+  it('zooms by dragging the gutter: 100 px down from 60 gives 100, and stops at 160', async () => {
+    const h = renderGrid()
+    const gutter = screen.getByLabelText('Hours')
+    fireEvent.pointerDown(gutter, { button: 0, clientY: 300 })
+    fireEvent.pointerMove(window, { clientY: 350 })
+    fireEvent.pointerMove(window, { clientY: 400 })
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(100)
+    fireEvent.pointerMove(window, { clientY: 900 })
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(160)
+    fireEvent.pointerUp(window, { clientY: 900 })
+    fireEvent.pointerMove(window, { clientY: 100 })
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(160)
+  })
+
+  it('keeps the hour under the pointer in place while zooming', async () => {
+    const h = renderGrid()
+    const body = scrollBody()
+    expect(body.scrollTop).toBe(8 * 60)
+    // The pointer rests 120 px below the top of the visible hours: on 10:00.
+    fireEvent.pointerDown(screen.getByLabelText('Hours'), { button: 0, clientY: 120 })
+    fireEvent.pointerMove(window, { clientY: 220 })
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(100)
+    expect(body.scrollTop).toBe(10 * 100 - 120)
+    fireEvent.pointerUp(window, { clientY: 220 })
+    await frame()
+    // A zoom from elsewhere (the density switch) keeps the offset in px.
+    act(() => h.ui.getState().setZoom(44))
+    expect(body.scrollTop).toBe(10 * 100 - 120)
+  })
+
+  it('zooms on Ctrl + wheel from the pending zoom, and lets a plain wheel scroll', async () => {
+    const h = renderGrid()
+    const body = scrollBody()
+    const wheel = ({ ctrlKey = false, metaKey = false, ...init }: WheelEventInit) => {
+      const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, ...init })
+      // The test page's wheel events carry no modifier keys of their own.
+      Object.defineProperties(event, { ctrlKey: { value: ctrlKey }, metaKey: { value: metaKey } })
+      body.dispatchEvent(event)
+      return event
+    }
+    expect(wheel({ deltaY: -10, ctrlKey: true }).defaultPrevented).toBe(true)
+    expect(wheel({ deltaY: -10, metaKey: true }).defaultPrevented).toBe(true)
+    await frame()
+    // 60 × 1.12 × 1.12
+    expect(h.ui.getState().hourPx).toBe(75)
+    expect(wheel({ deltaY: 40 }).defaultPrevented).toBe(false)
+    await frame()
+    expect(h.ui.getState().hourPx).toBe(75)
+  })
+
+  it('shows a block’s second line once a zoom makes it tall enough, and hides it again', () => {
+    const h = renderGrid({ schedules: [queued()] }, { hourPx: 44 })
+    // 30 minutes at 44 px per hour: 22 px, one line.
+    const block = screen.getByRole('button', { name: 'Nightly sweep, queued' })
+    expect(within(block).queryByText('queued · ⏱ 30m')).not.toBeInTheDocument()
+    act(() => h.ui.getState().setZoom(60))
+    expect(within(block).getByText('queued · ⏱ 30m')).toBeInTheDocument()
+    act(() => h.ui.getState().setZoom(50))
+    expect(within(block).queryByText('queued · ⏱ 30m')).not.toBeInTheDocument()
+  })
+
+  it('names the gutter gesture in its tooltip', async () => {
+    renderGrid()
+    vi.useRealTimers()
+    fireEvent.pointerEnter(screen.getByLabelText('Hours'))
+    fireEvent.mouseEnter(screen.getByLabelText('Hours'))
+    fireEvent.mouseMove(screen.getByLabelText('Hours'))
+    expect(await screen.findByText(GUTTER_TIP, {}, { timeout: 2000 })).toBeInTheDocument()
+  })
+})
+
+describe('CalendarGrid across a change to summer time', () => {
+  it('keeps every piece and the now line in its own column', () => {
+    const saturday = local(2025, 3, 29)
+    const sunday = local(2025, 3, 30)
+    vi.setSystemTime(local(2025, 3, 30, 10))
+    const night = segment({
+      title: 'Night shift',
+      started_at: local(2025, 3, 29, 23),
+      ended_at: local(2025, 3, 30, 4),
+    })
+    const h = renderGrid({ segments: [night] }, { anchor: local(2025, 3, 24) })
+    const [first] = within(h.column(saturday)).getAllByRole('button', { name: /^Night shift/ })
+    const [second] = within(h.column(sunday)).getAllByRole('button', { name: /^Night shift/ })
+    expect(first.style.top).toBe(hourShare(23))
+    expect(first.style.height).toBe(hourShare(1))
+    // 00:00 to 04:00 on the short day is three hours of elapsed time.
+    expect(second.style.top).toBe(hourShare(0))
+    expect(second.style.height).toBe(hourShare(3))
+    const now = within(h.column(sunday)).getByText(fmtClock(local(2025, 3, 30, 10)))
+      .parentElement as HTMLElement
+    expect(now.style.top).toBe(hourShare(9))
+  })
+})
+
+describe('CalendarGrid hover cards', () => {
+  beforeEach(() => {
+    // The tooltip delay runs on real timers; the clock stays fixed.
+    vi.useRealTimers()
+  })
+
+  const run = (fields: Partial<Schedule>, result: object): Schedule =>
+    queued({
+      id: 'run-1',
+      name: 'Tidy the parser',
+      fired_at: local(2025, 6, 10, 11),
+      ...fields,
+      result: JSON.stringify(result),
+    })
+
+  it('shows a job’s card beside it after the tooltip delay, and hides it when the pointer leaves', async () => {
+    const failed = run(
+      { status: 'error' },
+      {
+        model: 'claude-opus-4',
+        effort: 'high',
+        stopReason: 'time box reached',
+        prompt: 'Tidy the parser\nand its tests',
+        durationMs: 5000,
+      },
+    )
+    renderGrid({ schedules: [failed] })
+    const block = screen.getByRole('button', { name: /^Tidy the parser/ })
+    await userEvent.hover(block)
+    const meta = await screen.findByText('✗ failed · opus-4 · high', {}, { timeout: 2000 })
+    const card = meta.parentElement as HTMLElement
+    expect(within(card).getByText('5s')).toBeInTheDocument()
+    expect(within(card).getByText('time box reached')).toHaveClass('text-destructive')
+    expect(within(card).getByText(/and its tests/)).toBeInTheDocument()
+    expect(within(card).getByText(/^ran /)).toBeInTheDocument()
+    await userEvent.unhover(block)
+    expect(screen.queryByText('✗ failed · opus-4 · high')).not.toBeInTheDocument()
+  })
+
+  it('lists a cluster’s six longest sessions and how many more', async () => {
+    const members = Array.from({ length: 8 }, (_, i) =>
+      segment({
+        id: `m${i}`,
+        title: `step ${i}`,
+        started_at: local(2025, 6, 10, 9, i),
+        ended_at: local(2025, 6, 10, 9, 2 * i + 2),
+      }),
+    )
+    renderGrid({ segments: members })
+    await userEvent.hover(screen.getByRole('button', { name: /^step 7/ }))
+    const more = await screen.findByText('+2 more sessions', {}, { timeout: 2000 })
+    const card = more.parentElement as HTMLElement
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((li) => li.firstChild?.textContent),
+    ).toEqual(['step 7', 'step 6', 'step 5', 'step 4', 'step 3', 'step 2'])
+    expect(within(card).getByText('double-click resumes it in a terminal')).toBeInTheDocument()
+  })
+
+  it('names an external job with its provider and kind', async () => {
+    renderGrid()
+    await userEvent.hover(screen.getByText('⏰ backup'))
+    expect(await screen.findByText('backup (claude cron)', {}, { timeout: 2000 })).toBeInTheDocument()
+  })
+})
+
+describe('CalendarGrid mounts the hours near the visible part', () => {
+  const THURSDAY = local(2025, 6, 12)
+  const at = (name: string, h: number, fields: Partial<Schedule> = {}) =>
+    queued({ id: name, name, fire_at: local(2025, 6, 12, h), ...fields })
+  const DAY_OF_JOBS: Partial<LiveData> = {
+    schedules: [
+      at('Night build', 1),
+      at('Morning review', 9),
+      at('Standup', 10),
+      at('Evening sweep', 20),
+      at('Late check', 22),
+    ],
+  }
+  const VIEW_PX = 240
+  const job = (name: string) => screen.queryByRole('button', { name: `${name}, queued` })
+  const shown = () =>
+    within(screen.getByRole('group', { name: dayLabel(THURSDAY) }))
+      .queryAllByRole('button')
+      .map((b) => b.getAttribute('aria-label')?.split(',')[0])
+  const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())))
+
+  async function scrollTo(hour: number) {
+    const body = scrollBody()
+    body.scrollTop = hour * 60
+    fireEvent.scroll(body)
+    await frame()
+  }
+
+  beforeEach(() => {
+    // The test page lays nothing out: the body is given the height of four hours.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-body') ? VIEW_PX : 0
+    })
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('mounts a block outside the visible hours once it is scrolled into view', async () => {
+    renderGrid(DAY_OF_JOBS)
+    // 8 to 12 o’clock in view, three hours more on each side, and the nearest block beyond.
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
+    await scrollTo(19)
+    expect(shown()).toEqual(['Standup', 'Evening sweep', 'Late check'])
+    await scrollTo(8)
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
+  })
+
+  it('mounts every block while the body has no height to go by', () => {
+    vi.restoreAllMocks()
+    renderGrid(DAY_OF_JOBS)
+    expect(shown()).toHaveLength(5)
+  })
+
+  it('keeps a focused block mounted and focused while it is scrolled away', async () => {
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    act(() => block.focus())
+    // Keyboard focus opens the hover card at once; the pointer leaving the grid closes it, focus stays.
+    expect(screen.getByText('queued')).toBeInTheDocument()
+    fireEvent.pointerLeave(
+      screen.getByRole('group', { name: dayLabel(THURSDAY) }).parentElement as HTMLElement,
+    )
+    expect(screen.queryByText('queued')).not.toBeInTheDocument()
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    expect(document.activeElement).toBe(block)
+    act(() => block.blur())
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block that is being moved mounted until the drag ends', async () => {
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    drag(block, 'dragstart', {})
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    drag(block, 'dragend', {})
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block whose time box is being resized mounted until the release', async () => {
+    const h = renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    fireEvent.pointerDown(within(block).getByRole('separator', { name: 'Time box' }), {
+      button: 0,
+      clientY: 100,
+    })
+    await scrollTo(19)
+    fireEvent.pointerMove(window, { clientY: 160 })
+    expect(within(job('Morning review') as HTMLElement).getByText('⏱ 1h 30m')).toBeInTheDocument()
+    fireEvent.pointerUp(window, { clientY: 160 })
+    await vi.waitFor(() =>
+      expect(h.sent).toEqual([
+        { method: 'PATCH', path: '/api/v1/schedules/Morning review', body: { maxRuntimeMin: 90 } },
+      ]),
+    )
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('keeps a block with its hover card open mounted while it is scrolled away', async () => {
+    vi.useRealTimers()
+    renderGrid(DAY_OF_JOBS)
+    const block = job('Morning review') as HTMLElement
+    await userEvent.hover(block)
+    const card = await screen.findByText('queued', {}, { timeout: 2000 })
+    await scrollTo(19)
+    expect(job('Morning review')).toBe(block)
+    expect(card).toBeInTheDocument()
+    await userEvent.unhover(block)
+    expect(job('Morning review')).not.toBeInTheDocument()
+  })
+
+  it('draws a reload that changes one job, and keeps drawing the others', () => {
+    const h = renderGrid(DAY_OF_JOBS)
+    const standup = job('Standup')
+    const next = structuredClone(DAY_OF_JOBS.schedules as Schedule[])
+    next[1] = { ...next[1], status: 'proposed' }
+    act(() => h.live.setState({ schedules: next }))
+    expect(
+      screen.getByRole('button', { name: /^Morning review, proposed — needs approval/ }),
+    ).toBeInTheDocument()
+    expect(job('Standup')).toBe(standup)
+    act(() => h.live.setState({ schedules: structuredClone(next) }))
+    expect(
+      screen.getByRole('button', { name: /^Morning review, proposed — needs approval/ }),
+    ).toBeInTheDocument()
+    expect(job('Standup')).toBe(standup)
+  })
+})

@@ -1,0 +1,41 @@
+import { memo } from 'react'
+import { cn } from '../../kit'
+import { agentColorVar, type ExternalJob } from '../../lib/types'
+import { externalView, shareClass } from './blockViews'
+import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
+import './calendar.css'
+
+export interface ExternalBlockProps {
+  external: ExternalJob
+  box: BlockBox
+  /** Names the block to the grid's hover card. */
+  blockKey?: string
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** The plain tooltip of an external job. */
+export function externalTip(external: ExternalJob): string {
+  return `${text(external.name)} (${text(external.provider)} ${text(external.kind)})`
+}
+
+/** A job scheduled outside the engine: shown for its time, never moved or opened. */
+export const ExternalBlock = memo(function ExternalBlock({ external, box, blockKey }: ExternalBlockProps) {
+  const view = externalView(external)
+  return (
+    <div
+      data-kind="external"
+      data-block={blockKey}
+      className={cn('cal-block cal-external', view.frameClass, shareClass(box))}
+      style={{
+        ...boxStyle(box),
+        borderColor: agentColorVar(external.provider),
+        opacity: external.state === 'paused' ? 0.5 : undefined,
+      }}
+    >
+      <span className="cal-truncate block pt-px">⏰ {view.name}</span>
+    </div>
+  )
+}, sameBlockProps)

@@ -1,0 +1,324 @@
+// A page for the calendar benchmarks only, never part of the app: it mounts the
+// grid over stores filled with a synthetic week and exposes the measurements
+// that bench/calendar-*.bench.ts drive from the browser.
+import { createRoot } from 'react-dom/client'
+import { TipProvider } from '../../../kit'
+import { dayStarts } from '../../../lib/format'
+import { buildDayBlocks, clusterSegments, packColumns } from '../../../lib/layout'
+import { createLiveStore, LiveStoreProvider, type LiveData } from '../../../lib/store'
+import type { ExternalJob, Schedule, Segment, UsageWindow } from '../../../lib/types'
+import { createUiStore, UiProvider } from '../../../lib/ui'
+import { CalendarGrid } from '../CalendarGrid'
+import { placeBlocks } from '../geometry'
+import { anchoredScroll, wheelZoom } from '../zoom'
+import '../../../styles/index.css'
+
+const MIN = 60000
+const HOUR = 3600000
+const AGENTS = ['claude', 'codex', 'gemini', 'cursor', 'opencode'] as const
+
+function random(seed: number) {
+  let state = seed
+  return () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648
+}
+
+/** A week of `blocks` blocks: 70 % sessions, 25 % jobs in every state, 5 % external jobs. */
+export function syntheticWeek(anchor: number, blocks: number, seed = 7): Partial<LiveData> {
+  const rand = random(seed)
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+  const days = dayStarts(anchor, 7)
+  const at = () => pick(days) + Math.floor((6 + rand() * 16) * HOUR)
+  const sessions = Math.round(blocks * 0.7)
+  const jobs = Math.round(blocks * 0.25)
+  const externals = blocks - sessions - jobs
+  const segments: Segment[] = []
+  for (let i = 0; i < sessions; i++) {
+    const start = at()
+    // Every session its own project, so each one is its own cluster and block.
+    segments.push({
+      id: `s${i}`,
+      session_id: `x${i}`,
+      provider: pick(AGENTS),
+      account: 'me@work.dev',
+      project: `project-${i}`,
+      title: `Session ${i}: tidy the module and its tests`,
+      model: 'claude-sonnet-4-20250514',
+      cwd: '',
+      started_at: start,
+      ended_at: start + Math.floor((5 + rand() * 80) * MIN),
+      state: 'idle',
+    })
+  }
+  const statuses = ['done', 'done', 'error', 'pending', 'proposed', 'running'] as const
+  const schedules: Schedule[] = []
+  for (let i = 0; i < jobs; i++) {
+    const status = pick(statuses)
+    const t = at()
+    const result =
+      status === 'done'
+        ? {
+            agent: pick(AGENTS),
+            outcome: pick(['changed', 'no_changes', '']),
+            diff: { files: 3, insertions: 40, deletions: 12 },
+            durationMs: Math.floor(rand() * 50 * MIN),
+            tokens: { in: 40000, out: 3000 },
+            turns: 12,
+            model: 'claude-opus-4',
+          }
+        : status === 'running' && rand() < 0.3
+          ? { pendingAsk: { id: `a${i}`, kind: pick(['permission', 'question', 'plan']), tool: 'Bash' } }
+          : {}
+    schedules.push({
+      id: `j${i}`,
+      name: `Job ${i}`,
+      status,
+      fire_at: t,
+      fired_at: status === 'done' || status === 'error' || status === 'running' ? t : null,
+      seen_at: rand() < 0.5 ? t : null,
+      action_type: 'claude',
+      action_value: JSON.stringify({ agent: pick(AGENTS), prompt: 'Tidy the module', maxRuntimeMin: 45 }),
+      role_id: status === 'proposed' ? 'r1' : null,
+      result: JSON.stringify(result),
+    })
+  }
+  const externalJobs: ExternalJob[] = Array.from({ length: externals }, (_, i) => ({
+    id: `e${i}`,
+    name: `cron ${i}`,
+    provider: pick(AGENTS),
+    kind: 'cron',
+    state: 'active',
+    next_run_at: at(),
+  }))
+  const windows: UsageWindow[] = AGENTS.map((provider, i) => ({
+    provider,
+    current: { start: days[i] + 8 * HOUR, end: days[i] + 13 * HOUR },
+    nextResetAt: days[i] + 13 * HOUR,
+  }))
+  return {
+    segments,
+    schedules,
+    externalJobs,
+    windows,
+    roles: [{ id: 'r1', connectors: '["github","slack"]' }],
+  }
+}
+
+const ui = createUiStore()
+const live = createLiveStore()
+live.start = () => () => {}
+// Blocks ask the shell for project icons; this page has none.
+Object.assign(window, { zolmBridge: { projectIcon: async () => null, setTheme: async () => {} } })
+
+/** Resolves after the next frame has been drawn. */
+function painted(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  )
+}
+
+/** Frame start to drawn, in ms, for the next frame. */
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame((frameStart) => setTimeout(() => resolve(performance.now() - frameStart), 0)),
+  )
+}
+
+const EMPTY: Partial<LiveData> = { segments: [], schedules: [], externalJobs: [], windows: [] }
+
+/** The same records as new objects, as a reload of the store brings them: nothing cached on the old ones applies. */
+const fresh = (week: Partial<LiveData>): Partial<LiveData> => structuredClone(week)
+
+/** The grid's scrolling body. */
+const gridBody = () =>
+  document.querySelector('section[aria-label="Calendar"] .overflow-y-auto') as HTMLElement
+
+// Every figure is taken with the working hours in view, whatever the time of day the benchmark runs at.
+const VIEW_FROM_HOUR = 8
+const showWorkingHours = () => (gridBody().scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx)
+
+/** Blocks in the page, and how many of them are kept mounted. */
+function blockCount(): number {
+  return document.querySelectorAll('section[aria-label="Calendar"] [data-kind]').length
+}
+
+// ── The plain-DOM floor ──────────────────────────────────────────────────────
+// The same boxes as plain absolutely placed divs with two short text lines: what
+// the browser alone needs for them, next to which the grid's figures can be judged.
+
+interface FloorBox {
+  top: number
+  height: number
+  left: number
+  width: number
+}
+
+/** The packed boxes of a week, in shares of the body (top, height) and of the seven days (left, width). */
+function floorBoxes(week: Partial<LiveData>): FloorBox[] {
+  const days = dayStarts(ui.getState().anchor, 7)
+  const clusters = clusterSegments(week.segments ?? [], -Infinity)
+  const built = buildDayBlocks(days, clusters, week.schedules ?? [], week.externalJobs ?? [], Date.now())
+  const boxes: FloorBox[] = []
+  days.forEach((day, i) => {
+    for (const { box } of placeBlocks(day, packColumns(built.get(day) ?? []))) {
+      boxes.push({
+        top: box.startH / 24,
+        height: Math.max(box.lengthH, 0.3) / 24,
+        left: (i + box.left) / 7,
+        width: box.width / 7,
+      })
+    }
+  })
+  return boxes
+}
+
+/** A scroller over the grid's own body, the same size, for the floor's divs. */
+function floorFrame(): { frame: HTMLElement; inner: HTMLElement } {
+  const rect = gridBody().getBoundingClientRect()
+  const frame = document.createElement('div')
+  frame.style.cssText = `position:fixed;left:${rect.left}px;top:${rect.top}px;width:${rect.width}px;height:${rect.height}px;overflow-y:auto;z-index:100;background:var(--color-card)`
+  const inner = document.createElement('div')
+  inner.style.cssText = 'position:relative;margin-left:56px'
+  frame.append(inner)
+  document.body.append(frame)
+  return { frame, inner }
+}
+
+function floorDivs(boxes: readonly FloorBox[]): DocumentFragment {
+  const fragment = document.createDocumentFragment()
+  boxes.forEach((b, i) => {
+    const div = document.createElement('div')
+    div.style.cssText = `position:absolute;overflow:hidden;top:${b.top * 100}%;height:${b.height * 100}%;left:${b.left * 100}%;width:${b.width * 100}%;background:var(--color-muted);border-left:3px solid var(--color-border);font-size:11.5px;line-height:15px`
+    const first = document.createElement('div')
+    first.textContent = `Block ${i}`
+    const second = document.createElement('div')
+    second.textContent = '12m'
+    div.append(first, second)
+    fragment.append(div)
+  })
+  return fragment
+}
+
+const bench = {
+  /** Store update to painted grid, in ms, for each run, and the blocks mounted. */
+  async paint(blocks: number, runs: number): Promise<{ samples: number[]; mounted: number }> {
+    const weeks = [
+      syntheticWeek(ui.getState().anchor, blocks, 1),
+      syntheticWeek(ui.getState().anchor, blocks, 2),
+    ]
+    const samples: number[] = []
+    let mounted = 0
+    for (let i = 0; i < runs; i++) {
+      live.setState(EMPTY)
+      await painted()
+      showWorkingHours()
+      const week = fresh(weeks[i % 2])
+      await painted()
+      const t0 = performance.now()
+      live.setState(week)
+      samples.push((await painted()) - t0)
+      mounted = blockCount()
+    }
+    return { samples, mounted }
+  },
+
+  /** Append to painted for the week's boxes as plain divs, in ms, for each run. */
+  async floorPaint(blocks: number, runs: number): Promise<number[]> {
+    live.setState(EMPTY)
+    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 1))
+    const { frame, inner } = floorFrame()
+    inner.style.height = `${24 * ui.getState().hourPx}px`
+    const samples: number[] = []
+    for (let i = 0; i < runs; i++) {
+      inner.replaceChildren()
+      await painted()
+      frame.scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx
+      const divs = floorDivs(boxes)
+      await painted()
+      const t0 = performance.now()
+      inner.append(divs)
+      samples.push((await painted()) - t0)
+    }
+    frame.remove()
+    return samples
+  },
+
+  /** Frame times, in ms from frame start to drawn, while a burst of Ctrl + wheel events zooms the grid. */
+  async zoom(blocks: number, frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
+    live.setState(fresh(syntheticWeek(ui.getState().anchor, blocks, 3)))
+    ui.getState().setZoom(60)
+    await painted()
+    showWorkingHours()
+    await painted()
+    return bench.pinch(frames)
+  },
+
+  /** The pinch itself, over whatever the grid shows now. */
+  async pinch(frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
+    const body = gridBody()
+    const rect = body.getBoundingClientRect()
+    const samples: number[] = []
+    let changed = 0
+    let shown = 0
+    for (let i = 0; i < frames; i++) {
+      const before = ui.getState().hourPx
+      body.dispatchEvent(
+        new WheelEvent('wheel', {
+          deltaY: pinchDelta(i),
+          ctrlKey: true,
+          clientX: rect.left + 300,
+          clientY: rect.top + 200,
+          bubbles: true,
+          cancelable: true,
+        }),
+      )
+      samples.push(await nextFrame())
+      if (ui.getState().hourPx !== before) changed++
+      shown = Math.max(shown, blockCount())
+    }
+    return { samples, changed, shown }
+  },
+
+  /** Frame times while the week's boxes of plain divs follow the same pinch (the body's height only). */
+  async floorZoom(blocks: number, frames: number): Promise<number[]> {
+    live.setState(EMPTY)
+    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 3))
+    const { frame, inner } = floorFrame()
+    let hourPx = 60
+    let pending = hourPx
+    inner.style.height = `${24 * hourPx}px`
+    inner.append(floorDivs(boxes))
+    frame.scrollTop = VIEW_FROM_HOUR * hourPx
+    await painted()
+    const hours = (frame.scrollTop + 200) / hourPx
+    const samples: number[] = []
+    for (let i = 0; i < frames; i++) {
+      // The grid's own wheel arithmetic, applied directly: the height, and the hour under the pointer kept.
+      pending = wheelZoom(pending, pinchDelta(i))
+      hourPx = Math.round(pending)
+      inner.style.height = `${24 * hourPx}px`
+      frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
+      samples.push(await nextFrame())
+    }
+    frame.remove()
+    return samples
+  },
+}
+
+/** In, then out again: a pinch that goes both ways across the whole range. */
+function pinchDelta(i: number): number {
+  return i % 80 < 40 ? -4 : 4
+}
+
+Object.assign(window, { calendarBench: bench })
+
+createRoot(document.getElementById('root')!).render(
+  <UiProvider store={ui}>
+    <LiveStoreProvider store={live}>
+      <TipProvider>
+        <div style={{ height: '100vh', display: 'flex', flexDirection: 'column', padding: 12 }}>
+          <CalendarGrid />
+        </div>
+      </TipProvider>
+    </LiveStoreProvider>
+  </UiProvider>,
+)

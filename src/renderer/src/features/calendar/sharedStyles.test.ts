@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { LOGOS } from '../../marks/AgentLogo'
+import { markClass, sharedClass, sharedClassText } from './sharedStyles'
+
+function styled(className: string): HTMLElement {
+  const element = document.createElement('span')
+  element.className = className
+  document.body.append(element)
+  return element
+}
+
+afterEach(() => document.body.replaceChildren())
+
+describe('sharedClass', () => {
+  it('gives one class to equal declarations and another to different ones', () => {
+    const a = sharedClass({ color: 'rgb(1, 2, 3)', background: 'rgb(4, 5, 6)' })
+    expect(sharedClass({ color: 'rgb(1, 2, 3)', background: 'rgb(4, 5, 6)' })).toBe(a)
+    expect(sharedClass({ color: 'rgb(1, 2, 4)', background: 'rgb(4, 5, 6)' })).not.toBe(a)
+    expect(sharedClassText(a)).toBe('color:rgb(1, 2, 3);background:rgb(4, 5, 6)')
+  })
+
+  it('makes no class of nothing', () => {
+    expect(sharedClass({})).toBe('')
+    expect(sharedClass({ color: '' })).toBe('')
+  })
+
+  it('adds a rule that applies to every element with the class', () => {
+    const name = sharedClass({ color: 'rgb(10, 20, 30)' })
+    expect(getComputedStyle(styled(name)).color).toBe('rgb(10, 20, 30)')
+    expect(getComputedStyle(styled(`other ${name}`)).color).toBe('rgb(10, 20, 30)')
+  })
+
+  it('brings its rules back when the page lost its sheet', () => {
+    const before = sharedClass({ color: 'rgb(40, 50, 60)' })
+    for (const sheet of document.querySelectorAll('style[data-calendar-styles]')) sheet.remove()
+    const after = sharedClass({ color: 'rgb(70, 80, 90)' })
+    expect(getComputedStyle(styled(after)).color).toBe('rgb(70, 80, 90)')
+    expect(getComputedStyle(styled(before)).color).toBe('rgb(40, 50, 60)')
+    expect(document.querySelectorAll('style[data-calendar-styles]')).toHaveLength(1)
+  })
+})
+
+/** The drawing a mark class masks with. */
+function drawing(name: string): string {
+  const data = /data:image\/svg\+xml,([^"]+)/.exec(sharedClassText(name) ?? '')?.[1]
+  return data ? decodeURIComponent(data) : ''
+}
+
+describe('markClass', () => {
+  it('draws each agent’s own mark, the same class each time', () => {
+    const claude = markClass('claude')
+    expect(markClass('claude')).toBe(claude)
+    expect(markClass('codex')).not.toBe(claude)
+    expect(drawing(claude)).toContain(`d='${LOGOS.claude}'`)
+    expect(sharedClassText(claude)).toContain('background-color:currentColor')
+  })
+
+  it('draws a circle for an agent it has no mark of', () => {
+    const unknown = markClass('someone-else')
+    expect(markClass('')).toBe(unknown)
+    expect(drawing(unknown)).toContain('<circle')
+    expect(drawing(unknown)).not.toContain('<path')
+  })
+})

@@ -1,0 +1,147 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useEffect } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Dialog, DialogPopup, DialogTitle } from '../kit/Dialog'
+import { TipProvider } from '../kit/Tip'
+import { setEngine } from '../lib/api'
+import { createLiveStore, LiveStoreProvider } from '../lib/store'
+import { createUiStore, UiProvider, useUi, type UiData, type UiStore } from '../lib/ui'
+import { DialogHost, type DialogEntry } from './DialogHost'
+
+let ui: UiStore
+let requested: string[]
+/** Which probe dialogs are mounted now, and how often each was mounted. */
+let mounted: Set<string>
+let mounts: Map<string, number>
+
+function renderHost(dialogs?: Record<string, DialogEntry>) {
+  ui = createUiStore()
+  const live = createLiveStore()
+  live.start = () => () => {}
+  return render(
+    <UiProvider store={ui}>
+      <LiveStoreProvider store={live}>
+        <TipProvider>
+          <DialogHost dialogs={dialogs} />
+        </TipProvider>
+      </LiveStoreProvider>
+    </UiProvider>,
+  )
+}
+
+/** A dialog that opens from `isOpen` and closes by setting the view back to "none". */
+function probe(name: string, isOpen: (s: UiData) => boolean): DialogEntry {
+  function Probe() {
+    useEffect(() => {
+      mounted.add(name)
+      mounts.set(name, (mounts.get(name) ?? 0) + 1)
+      return () => void mounted.delete(name)
+    }, [])
+    const open = useUi(isOpen)
+    return (
+      <Dialog open={open} onClose={() => ui.getState().openView('none')}>
+        <DialogPopup>
+          <DialogTitle>{name}</DialogTitle>
+        </DialogPopup>
+      </Dialog>
+    )
+  }
+  return { isOpen, Component: Probe }
+}
+
+beforeEach(() => {
+  requested = []
+  mounted = new Set()
+  mounts = new Map()
+  setEngine({ port: 4754, token: 'tok' })
+  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      requested.push(new URL(url).pathname)
+      return new Response('diff --git a b\n', { status: 200 })
+    }),
+  )
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('DialogHost', () => {
+  const PROBES = {
+    inbox: probe('Inbox', (s) => s.view === 'inbox'),
+    detail: probe('Details', (s) => s.detailId !== null),
+  }
+
+  it('mounts a dialog only while its field has it open, and lets it go once it has closed', async () => {
+    renderHost(PROBES)
+    expect(mounted).toEqual(new Set())
+    act(() => ui.getState().openView('inbox'))
+    expect(mounted).toEqual(new Set(['Inbox']))
+    await screen.findByRole('dialog', { name: 'Inbox' })
+    await userEvent.keyboard('{Escape}')
+    expect(ui.getState().view).toBe('none')
+    await waitFor(() => expect(mounted).toEqual(new Set()))
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+  })
+
+  it('mounts every dialog whose field is set, since the fields are independent', async () => {
+    renderHost(PROBES)
+    act(() => {
+      ui.getState().openDetail('job-1')
+      ui.getState().openView('inbox')
+    })
+    expect(mounted).toEqual(new Set(['Inbox', 'Details']))
+    act(() => ui.getState().openDetail(null))
+    await waitFor(() => expect(mounted).toEqual(new Set(['Inbox'])))
+  })
+
+  it('lets a dialog go that closes before its first frame', async () => {
+    renderHost(PROBES)
+    act(() => ui.getState().openView('inbox'))
+    act(() => ui.getState().openView('none'))
+    await act(async () => {})
+    expect(mounted).toEqual(new Set())
+  })
+
+  it('keeps a dialog that opens again before it has finished closing', async () => {
+    renderHost(PROBES)
+    act(() => ui.getState().openView('inbox'))
+    await screen.findByRole('dialog', { name: 'Inbox' })
+    act(() => ui.getState().openView('none'))
+    act(() => ui.getState().openView('inbox'))
+    await act(async () => {})
+    expect(mounted).toEqual(new Set(['Inbox']))
+    expect(mounts.get('Inbox')).toBe(1)
+    expect(await screen.findByRole('dialog', { name: 'Inbox' })).toBeInTheDocument()
+  })
+
+  it.each([
+    ['createOpen', (s: UiStore) => s.getState().openCreate(), 'New job'],
+    ['detailId', (s: UiStore) => s.getState().openDetail('job-1'), 'Details'],
+    ['view inbox', (s: UiStore) => s.getState().openView('inbox'), 'Inbox'],
+    ['view roster', (s: UiStore) => s.getState().openView('roster'), 'Roster'],
+    ['roleId', (s: UiStore) => s.getState().openRole('r1'), 'Role'],
+    ['view ledger', (s: UiStore) => s.getState().openView('ledger'), 'Ledger'],
+    ['diffId', (s: UiStore) => s.getState().openDiff('job-1'), 'Diff'],
+    ['runLogId', (s: UiStore) => s.getState().openRunLog('job-1'), 'Run log'],
+    ['view signin', (s: UiStore) => s.getState().openView('signin'), 'Account'],
+    ['view remote', (s: UiStore) => s.getState().openView('remote'), 'Remote access'],
+  ])('%s opens the one dialog of its kind', async (_field, open, title) => {
+    renderHost()
+    act(() => open(ui))
+    const dialog = await screen.findByRole('dialog')
+    expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument()
+    expect(screen.getAllByRole('dialog')).toHaveLength(1)
+  })
+
+  it('asks the engine for nothing while no dialog is open', async () => {
+    renderHost()
+    await act(async () => {})
+    expect(requested).toEqual([])
+    act(() => ui.getState().openDiff('job-1'))
+    await waitFor(() => expect(requested).toEqual(['/api/v1/schedules/job-1/diff']))
+  })
+})

@@ -1,0 +1,181 @@
+import { act, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TipProvider } from '../kit'
+import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
+import { createUiStore, UiProvider, type UiStore } from '../lib/ui'
+import { Workspace } from './Workspace'
+
+const DATA: Partial<LiveData> = {
+  segments: [
+    { id: 's1', started_at: 1, ended_at: 2 },
+    { id: 's2', started_at: 3, ended_at: 4 },
+  ],
+  schedules: [
+    { id: 'job-1', name: 'Refactor parser', status: 'pending' },
+    {
+      id: 'job-2',
+      status: 'running',
+      result: JSON.stringify({ pendingAsk: { id: 'a1', kind: 'permission' } }),
+    },
+    { id: 'job-3', status: 'proposed' },
+  ],
+  externalJobs: [{ id: 'e1' }],
+  windows: [{ provider: 'claude' }, { provider: 'codex' }, { provider: 'gemini' }],
+  inbox: [{ id: 'm1' }, { id: 'm2' }],
+  unread: 1,
+}
+
+let live: LiveStore
+let ui: UiStore
+
+function renderWorkspace(data: Partial<LiveData> = DATA) {
+  live = createLiveStore()
+  // The engine is not part of these tests: the store holds fixed data and never starts.
+  live.start = () => () => {}
+  live.setState(data)
+  ui = createUiStore()
+  return render(
+    <UiProvider store={ui}>
+      <LiveStoreProvider store={live}>
+        <TipProvider>
+          <Workspace />
+        </TipProvider>
+      </LiveStoreProvider>
+    </UiProvider>,
+  )
+}
+
+function count(region: HTMLElement, label: string): string | null {
+  return within(region).getByText(label).nextElementSibling?.textContent ?? null
+}
+
+beforeEach(() => {
+  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
+  document.documentElement.className = ''
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('Workspace', () => {
+  it('shows the live counts in its places and follows the store', () => {
+    renderWorkspace()
+    const sidebar = screen.getByRole('region', { name: 'Sidebar' })
+    expect(count(sidebar, 'Usage windows')).toBe('3')
+    const tray = screen.getByRole('region', { name: 'Ask tray' })
+    expect(count(tray, 'Asks')).toBe('1')
+    expect(count(tray, 'Proposals')).toBe('1')
+    act(() => live.setState({ windows: [] }))
+    expect(count(sidebar, 'Usage windows')).toBe('0')
+  })
+
+  it.each([
+    ['home', ['Home']],
+    ['connectors', ['Connectors']],
+    ['calendar', []],
+  ] as const)('shows the %s page', (page, regions) => {
+    renderWorkspace()
+    act(() => ui.getState().setPage(page))
+    const main = screen.getByRole('main')
+    expect(main).toHaveAttribute('data-page', page)
+    const shown = within(main)
+      .queryAllByRole('region')
+      .map((region) => region.getAttribute('aria-label'))
+      .filter((name) => name === 'Home' || name === 'Connectors')
+    expect(shown).toEqual(regions)
+  })
+
+  it('shows the sidebar only while it is open', async () => {
+    renderWorkspace()
+    expect(screen.getByRole('complementary', { name: 'Sidebar' })).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Hide sidebar' }))
+    expect(screen.queryByRole('complementary', { name: 'Sidebar' })).not.toBeInTheDocument()
+    expect(ui.getState().sidebarOpen).toBe(false)
+  })
+
+  it('switches the theme at once from the top bar', async () => {
+    renderWorkspace()
+    expect(document.documentElement).toHaveClass('dark')
+    await userEvent.click(screen.getByRole('button', { name: 'Switch to light theme' }))
+    expect(document.documentElement).not.toHaveClass('dark')
+    expect(localStorage.getItem('zolm-theme')).toBe('light')
+    expect(screen.getByRole('button', { name: 'Switch to dark theme' })).toBeInTheDocument()
+  })
+
+  it('picks an accent from the top bar', async () => {
+    renderWorkspace()
+    await userEvent.click(screen.getByRole('combobox', { name: 'Accent' }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Lavender' }))
+    expect(ui.getState().accent).toBe('lavender')
+    expect(document.documentElement.getAttribute('data-accent')).toBe('lavender')
+  })
+
+  it('shows the composer only while a drop is being composed', () => {
+    renderWorkspace()
+    expect(screen.queryByRole('region', { name: 'Quick composer' })).not.toBeInTheDocument()
+    act(() =>
+      ui.getState().setComposer({ x: 10, y: 20, at: null, nextResetProvider: 'claude', agent: 'codex' }),
+    )
+    const composer = screen.getByRole('region', { name: 'Quick composer' })
+    expect(count(composer, 'At')).toBe('next claude reset')
+  })
+
+  it.each([
+    [
+      'detail',
+      (s: UiStore) => s.getState().openDetail('job-1'),
+      'Details',
+      'job-1',
+      (s: UiStore) => s.getState().detailId,
+    ],
+    [
+      'inbox',
+      (s: UiStore) => s.getState().openView('inbox'),
+      'Inbox',
+      'Unread',
+      (s: UiStore) => s.getState().view,
+    ],
+    [
+      'role',
+      (s: UiStore) => s.getState().openRole('new'),
+      'New role',
+      'new',
+      (s: UiStore) => s.getState().roleId,
+    ],
+    [
+      'run log',
+      (s: UiStore) => s.getState().openRunLog('job-2'),
+      'Run log',
+      'job-2',
+      (s: UiStore) => s.getState().runLogId,
+    ],
+    [
+      'create',
+      (s: UiStore) => s.getState().openCreate({ prompt: 'hi' }),
+      'New job',
+      'hi',
+      (s: UiStore) => s.getState().createOpen,
+    ],
+  ])(
+    'opens the %s dialog from the view state and closes it by clearing the field',
+    async (_name, open, title, shows, field) => {
+      renderWorkspace()
+      const closed = field(ui)
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
+      act(() => open(ui))
+      const dialog = await screen.findByRole('dialog')
+      expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument()
+      expect(dialog).toHaveTextContent(shows)
+      await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' })[0])
+      expect(field(ui)).toBe(closed)
+    },
+  )
+
+  it('names the job the detail dialog was opened for', async () => {
+    renderWorkspace()
+    act(() => ui.getState().openDetail('job-1'))
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Refactor parser')
+  })
+})
