@@ -3,6 +3,7 @@
 // proxy, and the bridge itself, guarded by the start-up secret.
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import {
+  Agent,
   createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
@@ -14,7 +15,7 @@ import {
 import { extname, join, resolve, sep } from 'node:path'
 import { API_PREFIX } from '../../shared/contract'
 import { BROWSER_HOST } from '../../bridge/contract'
-import { contentPolicyOf, withAnyOrigin, withLocalOrigin } from '../host'
+import { contentPolicyOf, withLocalOrigin } from '../host'
 import { sameSecret, type Tickets } from './secret'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -116,6 +117,8 @@ export interface HostServerOptions {
   bridgeScript: string
   secret: string
   tickets: Tickets
+  /** A ticket was traded for the secret. */
+  onTicketSpent?(ticket: string): void
   events: EventHub
   /** The engine's real port, connecting on first use. */
   enginePort(): Promise<number>
@@ -168,8 +171,27 @@ function passable(headers: IncomingHttpHeaders): Record<string, string | string[
   return kept
 }
 
+/**
+ * The engine's answer headers without any cross-origin permission: the user
+ * interface is served from this same origin and needs none, and no other page
+ * may read the engine through the host.
+ */
+function sameOriginOnly(headers: Record<string, string | string[]>): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {}
+  for (const [key, value] of Object.entries(headers)) {
+    if (!key.toLowerCase().startsWith('access-control-')) kept[key] = value
+  }
+  return kept
+}
+
+/** Requests without a body, which can be sent again on a fresh connection. */
+const RESENDABLE = new Set(['GET', 'HEAD'])
+
 export function createHostServer(options: HostServerOptions): Server {
   const rendererRoot = resolve(options.rendererDir)
+  // Connections to the engine are kept open between requests: a new one for each
+  // request costs more than the engine's own answer.
+  const engineAgent = new Agent({ keepAlive: true })
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -177,6 +199,7 @@ export function createHostServer(options: HostServerOptions): Server {
       sendJson(res, status, { error: errorText(err) })
     })
   })
+  server.on('close', () => engineAgent.destroy())
 
   const ownPort = () => {
     const address = server.address()
@@ -190,13 +213,14 @@ export function createHostServer(options: HostServerOptions): Server {
     if (!ownHosts().includes(req.headers.host ?? '')) throw new HttpError(403, 'unexpected Host header')
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
 
+    const ours = url.pathname.startsWith(API_PREFIX) || url.pathname.startsWith('/__zolm/')
+    // Only the host's own page may call it: a present Origin of any other page,
+    // "null" from a sandboxed frame included, is refused before anything else.
+    const origin = req.headers.origin
+    if (ours && origin !== undefined && !ownOrigins().includes(origin))
+      throw new HttpError(403, 'unexpected Origin')
     if (url.pathname.startsWith(API_PREFIX)) return proxy(req, res, url)
-    if (url.pathname.startsWith('/__zolm/')) {
-      const origin = req.headers.origin
-      if (origin !== undefined && !ownOrigins().includes(origin))
-        throw new HttpError(403, 'unexpected Origin')
-      return bridge(req, res, url)
-    }
+    if (url.pathname.startsWith('/__zolm/')) return bridge(req, res, url)
     return serveFile(req, res, url)
   }
 
@@ -207,6 +231,7 @@ export function createHostServer(options: HostServerOptions): Server {
       const body = (await readJson(req)) as { ticket?: unknown }
       if (!options.tickets.redeem(body?.ticket))
         throw new HttpError(403, 'this window’s ticket is spent or unknown')
+      options.onTicketSpent?.(body.ticket as string)
       return sendJson(res, 200, { secret: options.secret })
     }
     if (path === BROWSER_HOST.events && req.method === 'GET') {
@@ -261,27 +286,37 @@ export function createHostServer(options: HostServerOptions): Server {
     try {
       port = await options.enginePort()
     } catch (err) {
-      return sendJson(res, 502, { error: errorText(err) }, { 'access-control-allow-origin': '*' })
+      return sendJson(res, 502, { error: errorText(err) })
     }
     const target = `http://127.0.0.1:${port}${url.pathname}${url.search}`
     const headers = withLocalOrigin(passable(req.headers), target)
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers, agent: false },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, withAnyOrigin(passable(answer.headers)))
-        // Event streams and run logs must flow piece by piece.
-        res.flushHeaders()
-        answer.pipe(res)
-        answer.on('error', () => res.destroy())
-      },
-    )
-    upstream.on('error', (err) => {
-      const message = `The Corvella engine did not answer: ${err.message}`
-      sendJson(res, 502, { error: message }, { 'access-control-allow-origin': '*' })
-    })
+    const method = req.method ?? 'GET'
+    let upstream: ReturnType<typeof httpRequest> | null = null
+
+    const send = (resent: boolean) => {
+      const current = httpRequest(
+        { host: '127.0.0.1', port, method, path: url.pathname + url.search, headers, agent: engineAgent },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, sameOriginOnly(passable(answer.headers)))
+          // Event streams and run logs must flow piece by piece.
+          res.flushHeaders()
+          answer.pipe(res)
+          answer.on('error', () => res.destroy())
+        },
+      )
+      upstream = current
+      current.on('error', (err: NodeJS.ErrnoException) => {
+        // A kept connection the engine closed meanwhile: once more, on a new one.
+        if (!resent && current.reusedSocket && err.code === 'ECONNRESET' && RESENDABLE.has(method))
+          return send(true)
+        sendJson(res, 502, { error: `The Corvella engine did not answer: ${err.message}` })
+      })
+      if (RESENDABLE.has(method)) current.end()
+      else req.pipe(current)
+    }
     // The page went away (a closed event stream, a cancelled log): so does the upstream request.
-    res.on('close', () => upstream.destroy())
-    req.pipe(upstream)
+    res.on('close', () => upstream?.destroy())
+    send(false)
   }
 
   function serveFile(req: IncomingMessage, res: ServerResponse, url: URL) {

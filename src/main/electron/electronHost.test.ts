@@ -359,20 +359,38 @@ describe('request rules', () => {
     expect(receive(pathToFileURL('/etc/hosts').href, {})).toBeUndefined()
   })
 
+  const appPage = { requestingUrl: INDEX_URL, isMainFrame: true }
   it.each([
-    ['notifications', true],
-    ['media', false],
-    ['geolocation', false],
-    ['clipboard-read', false],
-  ])('answers a %s permission request with %s', (permission, granted) => {
+    ['notifications', appPage, true],
+    ['media', appPage, false],
+    ['geolocation', appPage, false],
+    ['clipboard-read', appPage, false],
+    ['clipboard-sanitized-write', appPage, true],
+    ['clipboard-sanitized-write', { requestingUrl: `${INDEX_URL}#/calendar`, isMainFrame: true }, true],
+    ['clipboard-sanitized-write', { requestingUrl: 'https://example.com/', isMainFrame: true }, false],
+    ['clipboard-sanitized-write', { requestingUrl: INDEX_URL, isMainFrame: false }, false],
+    ['clipboard-sanitized-write', { isMainFrame: true }, false],
+  ])('answers a %s permission request from %j with %s', (permission, details, granted) => {
     host().installRequestRules()
     const [requestHandler] = electron.defaultSession.setPermissionRequestHandler.mock.calls[0]
     const [checkHandler] = electron.defaultSession.setPermissionCheckHandler.mock.calls[0]
     const answer = vi.fn()
+    const contents = { getURL: () => 'https://example.com/' }
 
-    requestHandler({}, permission, answer)
+    requestHandler(contents, permission, answer, details)
     expect(answer).toHaveBeenCalledWith(granted)
-    expect(checkHandler({}, permission)).toBe(granted)
+    expect(checkHandler(contents, permission, 'file://', details)).toBe(granted)
+  })
+
+  it('checks the clipboard permission of the app page by its own address when the check names none', () => {
+    host().installRequestRules()
+    const [checkHandler] = electron.defaultSession.setPermissionCheckHandler.mock.calls[0]
+    const check = (url: string, isMainFrame: boolean) =>
+      checkHandler({ getURL: () => url }, 'clipboard-sanitized-write', 'file://', { isMainFrame })
+
+    expect(check(INDEX_URL, true)).toBe(true)
+    expect(check(INDEX_URL, false)).toBe(false)
+    expect(check('https://example.com/', true)).toBe(false)
   })
 })
 

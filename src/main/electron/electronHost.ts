@@ -49,8 +49,19 @@ export function trayMenu(items: TrayMenuItem[]): MenuItemConstructorOptions[] {
   return items.map((item) => {
     if ('separator' in item) return { type: 'separator' }
     if ('quit' in item) return { label: item.label, role: 'quit' }
+    if ('disabled' in item) return { label: item.label, enabled: false }
     return { label: item.label, click: () => item.click() }
   })
+}
+
+/** Listens to an app event; the removal takes exactly this listener off again. */
+function onApp(
+  event: 'second-instance' | 'activate' | 'window-all-closed' | 'before-quit',
+  listener: () => void,
+): () => void {
+  const handler = () => listener()
+  app.on(event as 'activate', handler)
+  return () => void app.off(event as 'activate', handler)
 }
 
 export function createElectronHost(options: ElectronHostOptions): DesktopHost {
@@ -75,6 +86,8 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
   return {
     keepsRunningWithoutWindow: platform === 'darwin',
     hasDock: platform === 'darwin',
+    // Only the macOS menu bar shows a tray item's title.
+    showsTrayTitle: platform === 'darwin',
 
     async whenReady() {
       await app.whenReady()
@@ -84,21 +97,23 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     // A radarivo link opened on Windows or Linux starts a second instance with the
     // link in its arguments; either way the answer is to come forward.
-    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    onSecondInstance: (listener) => onApp('second-instance', listener),
     registerUrlScheme(scheme, onOpen) {
       if (process.defaultApp && process.argv[1]) {
         app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(process.argv[1])])
       } else {
         app.setAsDefaultProtocolClient(scheme)
       }
-      app.on('open-url', (event) => {
+      const handler = (event: Electron.Event) => {
         event.preventDefault()
         onOpen()
-      })
+      }
+      app.on('open-url', handler)
+      return () => void app.off('open-url', handler)
     },
-    onActivate: (listener) => void app.on('activate', () => listener()),
-    onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
-    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    onActivate: (listener) => onApp('activate', listener),
+    onWindowAllClosed: (listener) => onApp('window-all-closed', listener),
+    onBeforeQuit: (listener) => onApp('before-quit', listener),
     quit: () => app.quit(),
 
     handle(channel, handler) {
@@ -114,8 +129,9 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
     },
     installRequestRules() {
       const ses = session.defaultSession
-      installOriginFix(ses, { contentPolicy: readContentPolicy(), isAppFile: (url) => isAppUrl(page, url) })
-      installPermissionRules(ses)
+      const isAppPage = (url: string) => isAppUrl(page, url)
+      installOriginFix(ses, { contentPolicy: readContentPolicy(), isAppFile: isAppPage })
+      installPermissionRules(ses, isAppPage)
     },
 
     createWindow({ backgroundColor }, events) {
@@ -154,12 +170,21 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
       tray.setContextMenu(Menu.buildFromTemplate(trayMenu(trayOptions.menu)))
       tray.on('click', () => trayOptions.onClick())
       const item = tray
-      return { hasImage: !image.isEmpty(), setTitle: (title) => item.setTitle(title) }
+      return {
+        hasImage: !image.isEmpty(),
+        setTitle: (title) => item.setTitle(title),
+        setToolTip: (text) => item.setToolTip(text),
+        setMenu: (items) => item.setContextMenu(Menu.buildFromTemplate(trayMenu(items))),
+      }
     },
     setDockBadge: (text) => app.dock?.setBadge(text),
 
     systemTheme: () => (nativeTheme.shouldUseDarkColors ? 'dark' : 'light'),
-    onSystemThemeChange: (listener) => void nativeTheme.on('updated', () => listener()),
+    onSystemThemeChange(listener) {
+      const handler = () => listener()
+      nativeTheme.on('updated', handler)
+      return () => void nativeTheme.off('updated', handler)
+    },
     setThemeSource(theme) {
       nativeTheme.themeSource = theme
     },
