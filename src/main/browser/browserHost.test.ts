@@ -213,6 +213,16 @@ describe('the browser host', () => {
     expect(lines).toContain('[open] https://example.com/docs')
   })
 
+  it('prints names and addresses from outside with their control characters escaped', async () => {
+    const { call, lines } = await start()
+    await call('zolm:notify', { title: 'Fix \u001b]0;owned\u0007 the \u001b[2Jbuild', body: '' })
+    await call('zolm:open-external', 'https://example.com/\u001b[31mred\u202Efdp.exe')
+
+    expect(lines).toContain('[notify] Fix \\x1b]0;owned\\x07 the \\x1b[2Jbuild')
+    expect(lines).toContain('[open] https://example.com/\\x1b[31mred\\u202efdp.exe')
+    expect(lines.join(' ')).not.toMatch(/[\p{Cc}\u202e]/u)
+  })
+
   it('stops the launched engine before it closes and exits 0', async () => {
     const stopEngine = vi.fn()
     const { host, exit } = await start({}, { stopEngine, lastEngineHandle: () => engineHandle })

@@ -33,6 +33,18 @@ export interface ElectronHostOptions {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/** Files the shell reads from the app itself, relative to its root (the project, or app.asar when packaged). */
+export const APP_FILES = { preload: 'out/preload/index.cjs', page: 'out/renderer/index.html' } as const
+
+/**
+ * Files the packaged shell reads from its resources directory. Electron takes
+ * the `@2x` image that lies beside a tray image by itself, so both must ship.
+ */
+export const RESOURCE_FILES = {
+  trayImage: 'tray/trayTemplate.png',
+  trayImage2x: 'tray/trayTemplate@2x.png',
+} as const
+
 /** The first candidate that loads as a non-empty image, or an empty image. */
 export function loadTrayImage(candidates: string[]): NativeImage {
   for (const path of candidates) {
@@ -66,9 +78,8 @@ function onApp(
 
 export function createElectronHost(options: ElectronHostOptions): DesktopHost {
   const platform = options.platform ?? process.platform
-  const outDir = resolve(options.codeDir, '..')
-  const sourceRoot = resolve(options.codeDir, '..', '..')
-  const indexFile = join(outDir, 'renderer', 'index.html')
+  const appRoot = resolve(options.codeDir, '..', '..')
+  const indexFile = join(appRoot, APP_FILES.page)
   const page: AppPage = !options.packaged && options.devUrl ? { devUrl: options.devUrl } : { file: indexFile }
   const openExternal = (url: string) => void shell.openExternal(url).catch(() => {})
   // Kept until closed: a notification that is collected loses its click handlers.
@@ -91,7 +102,7 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
 
     async whenReady() {
       await app.whenReady()
-      const devIcon = join(sourceRoot, 'build', 'icon-dev.png')
+      const devIcon = join(appRoot, 'build', 'icon-dev.png')
       if (!options.packaged && platform === 'darwin' && existsSync(devIcon)) app.dock?.setIcon(devIcon)
     },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -135,7 +146,7 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
     },
 
     createWindow({ backgroundColor }, events) {
-      const preload = join(outDir, 'preload', 'index.cjs')
+      const preload = join(appRoot, APP_FILES.preload)
       const win = new BrowserWindow(windowOptions({ platform, backgroundColor, preload }))
       guardWindow(win, page, openExternal)
       win.once('ready-to-show', () => events.onReadyToShow())
@@ -162,8 +173,9 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
       return hostWindow
     },
     createTray(trayOptions) {
-      const candidates = [join(sourceRoot, 'build', 'tray', 'trayTemplate.png')]
-      if (options.packaged) candidates.unshift(join(options.resourcesDir, 'tray', 'trayTemplate.png'))
+      // The source tree's build/ holds what the package ships as resources.
+      const candidates = [join(appRoot, 'build', RESOURCE_FILES.trayImage)]
+      if (options.packaged) candidates.unshift(join(options.resourcesDir, RESOURCE_FILES.trayImage))
       const image = loadTrayImage(candidates)
       tray = new Tray(image)
       tray.setToolTip(trayOptions.tooltip)
