@@ -3,9 +3,7 @@
 // proxy, and the bridge itself, guarded by the start-up secret.
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import {
-  Agent,
   createServer,
-  request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
@@ -13,9 +11,10 @@ import {
   type ServerResponse,
 } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
+import { Pool, type Dispatcher } from 'undici'
 import { API_PREFIX } from '../../shared/contract'
 import { BROWSER_HOST } from '../../bridge/contract'
-import { contentPolicyOf, withLocalOrigin } from '../host'
+import { contentPolicyOf } from '../host'
 import { sameSecret, type Tickets } from './secret'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -49,6 +48,8 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
   'host',
+  // Not passed on: the host reads the page's whole request as it comes.
+  'expect',
 ])
 
 const BODY_LIMIT = 1 << 20
@@ -163,11 +164,34 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/** The transport's own message: "connect ECONNREFUSED 127.0.0.1:4747" rather than undici's wrapper. */
+function engineError(err: Error): string {
+  const cause = (err as { cause?: unknown }).cause
+  if (err instanceof AggregateError && err.errors[0] instanceof Error) return err.errors[0].message
+  if (!err.message && cause instanceof Error) return cause.message
+  return err.message
+}
+
+/** Node gives header names in lower case, so they are compared as they come. */
 function passable(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const kept: Record<string, string | string[]> = {}
-  for (const [key, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(key.toLowerCase())) kept[key] = value
+  for (const key in headers) {
+    const value = headers[key]
+    if (value !== undefined && !HOP_BY_HOP.has(key)) kept[key] = value
   }
+  return kept
+}
+
+/**
+ * A page's request headers for the engine. Only the host's own page gets this
+ * far, with its own local origin or none; none becomes the engine's own.
+ */
+function towardsEngine(
+  headers: IncomingHttpHeaders,
+  engineOrigin: string,
+): Record<string, string | string[]> {
+  const kept = passable(headers)
+  kept.origin ??= engineOrigin
   return kept
 }
 
@@ -176,10 +200,11 @@ function passable(headers: IncomingHttpHeaders): Record<string, string | string[
  * interface is served from this same origin and needs none, and no other page
  * may read the engine through the host.
  */
-function sameOriginOnly(headers: Record<string, string | string[]>): Record<string, string | string[]> {
+function towardsPage(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const kept: Record<string, string | string[]> = {}
-  for (const [key, value] of Object.entries(headers)) {
-    if (!key.toLowerCase().startsWith('access-control-')) kept[key] = value
+  for (const key in headers) {
+    const value = headers[key]
+    if (value !== undefined && !HOP_BY_HOP.has(key) && !key.startsWith('access-control-')) kept[key] = value
   }
   return kept
 }
@@ -187,11 +212,32 @@ function sameOriginOnly(headers: Record<string, string | string[]>): Record<stri
 /** Requests without a body, which can be sent again on a fresh connection. */
 const RESENDABLE = new Set(['GET', 'HEAD'])
 
+/**
+ * Connections to the engine, kept open between requests: a new one for each
+ * request costs more than the engine's own answer. One pool for the engine's
+ * current port; a new port (an engine started again) gets a new pool. Requests
+ * are never pipelined, so a slow answer or an event stream holds up no other.
+ */
+class EnginePools {
+  private current: { port: number; pool: Pool } | null = null
+
+  for(port: number): Pool {
+    if (this.current?.port !== port) {
+      void this.current?.pool.close().catch(() => {})
+      this.current = { port, pool: new Pool(`http://127.0.0.1:${port}`, { pipelining: 1 }) }
+    }
+    return this.current.pool
+  }
+
+  close() {
+    void this.current?.pool.destroy().catch(() => {})
+    this.current = null
+  }
+}
+
 export function createHostServer(options: HostServerOptions): Server {
   const rendererRoot = resolve(options.rendererDir)
-  // Connections to the engine are kept open between requests: a new one for each
-  // request costs more than the engine's own answer.
-  const engineAgent = new Agent({ keepAlive: true })
+  const engines = new EnginePools()
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -199,14 +245,18 @@ export function createHostServer(options: HostServerOptions): Server {
       sendJson(res, status, { error: errorText(err) })
     })
   })
-  server.on('close', () => engineAgent.destroy())
+  server.on('close', () => engines.close())
 
-  const ownPort = () => {
+  // Known once it listens; asking the socket on every request costs a system call.
+  let own = { hosts: [] as string[], origins: [] as string[] }
+  server.on('listening', () => {
     const address = server.address()
-    return typeof address === 'object' && address ? address.port : 0
-  }
-  const ownHosts = () => [`127.0.0.1:${ownPort()}`, `localhost:${ownPort()}`]
-  const ownOrigins = () => ownHosts().map((host) => `http://${host}`)
+    const port = typeof address === 'object' && address ? address.port : 0
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`]
+    own = { hosts, origins: hosts.map((host) => `http://${host}`) }
+  })
+  const ownHosts = () => own.hosts
+  const ownOrigins = () => own.origins
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     // Another name that resolves here (DNS rebinding) gets nothing.
@@ -288,34 +338,37 @@ export function createHostServer(options: HostServerOptions): Server {
     } catch (err) {
       return sendJson(res, 502, { error: errorText(err) })
     }
-    const target = `http://127.0.0.1:${port}${url.pathname}${url.search}`
-    const headers = withLocalOrigin(passable(req.headers), target)
-    const method = req.method ?? 'GET'
-    let upstream: ReturnType<typeof httpRequest> | null = null
-
+    const method = (req.method ?? 'GET') as Dispatcher.HttpMethod
+    const resendable = RESENDABLE.has(method)
+    const request: Dispatcher.RequestOptions = {
+      path: url.pathname + url.search,
+      method,
+      headers: towardsEngine(req.headers, `http://127.0.0.1:${port}`),
+      body: resendable ? null : req,
+    }
+    // Once the answer flows, a page that goes away (a closed event stream, a
+    // cancelled log) ends the request to the engine too: undici stops when `res` closes.
     const send = (resent: boolean) => {
-      const current = httpRequest(
-        { host: '127.0.0.1', port, method, path: url.pathname + url.search, headers, agent: engineAgent },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, sameOriginOnly(passable(answer.headers)))
-          // Event streams and run logs must flow piece by piece.
-          res.flushHeaders()
-          answer.pipe(res)
-          answer.on('error', () => res.destroy())
+      let answered = false
+      engines.for(port).stream(
+        request,
+        ({ statusCode, headers }) => {
+          answered = true
+          res.writeHead(statusCode, towardsPage(headers as IncomingHttpHeaders))
+          // Event streams and run logs must flow piece by piece, headers first; an
+          // answer of known length goes out with its headers in one write.
+          if (headers['content-length'] === undefined) res.flushHeaders()
+          return res
+        },
+        (err) => {
+          if (!err || res.destroyed) return
+          // A kept connection the engine closed meanwhile: a read goes once more, on a new one.
+          if (!answered && !resent && resendable) return send(true)
+          if (answered) return void res.destroy()
+          sendJson(res, 502, { error: `The Corvella engine did not answer: ${engineError(err)}` })
         },
       )
-      upstream = current
-      current.on('error', (err: NodeJS.ErrnoException) => {
-        // A kept connection the engine closed meanwhile: once more, on a new one.
-        if (!resent && current.reusedSocket && err.code === 'ECONNRESET' && RESENDABLE.has(method))
-          return send(true)
-        sendJson(res, 502, { error: `The Corvella engine did not answer: ${err.message}` })
-      })
-      if (RESENDABLE.has(method)) current.end()
-      else req.pipe(current)
     }
-    // The page went away (a closed event stream, a cancelled log): so does the upstream request.
-    res.on('close', () => upstream?.destroy())
     send(false)
   }
 
