@@ -347,6 +347,24 @@ const shellLog: EngineLog = (entry) => {
 const isRunning = (child: ChildProcess | null): child is ChildProcess =>
   !!child && child.exitCode === null && child.signalCode === null
 
+/** How long a child that stopped answering gets to be seen gone. */
+const GONE_WAIT_MS = 1_000
+
+function exitsWithin(child: ChildProcess, ms: number): Promise<boolean> {
+  if (!isRunning(child)) return Promise.resolve(true)
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      child.off('exit', onExit)
+      done(false)
+    }, ms)
+    const onExit = () => {
+      clearTimeout(timer)
+      done(true)
+    }
+    child.once('exit', onExit)
+  })
+}
+
 /**
  * The one shared connection: kept once it succeeds, forgotten when it fails.
  * Cheap: it never probes a kept connection (the proxy asks on every request).
@@ -402,8 +420,9 @@ async function recheck(kept: EngineHandle, onLog: EngineLog, options: ConnectOpt
     // The same port may now be served by another engine, which this app does not own.
     return { port: kept.port, token: readToken(), spawned: ours, child: ours ? kept.child : null }
   }
-  // Never a second engine beside a child of ours that still runs.
-  if (ours) throw new Error(ENGINE_NOT_ANSWERING)
+  // Never a second engine beside a child of ours that still runs; one just
+  // killed may not have been reaped yet.
+  if (ours && !(await exitsWithin(kept.child!, GONE_WAIT_MS))) throw new Error(ENGINE_NOT_ANSWERING)
   onLog(`engine on :${kept.port} stopped answering`)
   const running = await findRunning()
   if (running !== null) {

@@ -240,7 +240,12 @@ export class BrowserHost implements DesktopHost {
       (child): child is ChildProcess => !!child && child.exitCode === null && child.signalCode === null,
     )
     await Promise.all(children.map((child) => exitOf(child, ENGINE_STOP_WAIT_MS)))
-    this.chromium?.kill('SIGTERM')
+    // The window goes too, and is given the time to close its profile.
+    const chromium = this.chromium
+    if (chromium) {
+      chromium.kill('SIGTERM')
+      await exitOf(chromium, ENGINE_STOP_WAIT_MS)
+    }
     for (const ticket of [...this.launchers.keys()]) this.removeLauncher(ticket)
     this.hub.close()
     this.server.closeAllConnections()
