@@ -94,7 +94,10 @@ test.describe('the proxy seen from another origin', () => {
     ['a sandboxed frame', 'null'],
     ['another web page', 'https://evil.example'],
   ]) {
-    test(`refuses a request from ${label} outright, with no cross-origin header`, async ({ app, request }) => {
+    test(`refuses a request from ${label} outright, with no cross-origin header`, async ({
+      app,
+      request,
+    }) => {
       const answer = await request.get(`${app.origin}/api/v1/status`, { headers: { origin } })
       expect(answer.status()).toBe(403)
       expect(answer.headers()['access-control-allow-origin']).toBeUndefined()
