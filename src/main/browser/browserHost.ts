@@ -53,6 +53,8 @@ export function launcherPage(url: string): string {
     '<!doctype html>',
     '<meta charset="utf-8">',
     '<title>Corv Zolm</title>',
+    // The system's own light or dark canvas for the blink before the app: no white flash.
+    '<meta name="color-scheme" content="light dark">',
     `<meta http-equiv="refresh" content="0;url=${attribute}">`,
     `<script>location.replace(${JSON.stringify(url).replace(/</g, '\\u003c')})</script>`,
     '',
