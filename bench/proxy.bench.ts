@@ -130,10 +130,17 @@ try {
     names.map((name) => [name, new Agent({ keepAlive: true, maxSockets: CONCURRENCY })]),
   ) as Record<keyof typeof targets, Agent>
   const times = { engine: [] as number[], host: [] as number[], bare: [] as number[] }
+  const roundRatios: number[] = []
   for (const name of names) await load(targets[name], agents[name], WARMUP)
   // Rounds take turns, so a busy moment of the machine falls on every side alike.
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of names) times[name].push(...(await load(targets[name], agents[name], PER_ROUND)))
+    const medians: Record<string, number> = {}
+    for (const name of names) {
+      const sample = await load(targets[name], agents[name], PER_ROUND)
+      times[name].push(...sample)
+      medians[name] = median(sample)
+    }
+    roundRatios.push(medians.host / medians.engine)
   }
   for (const agent of Object.values(agents)) agent.destroy()
 
@@ -150,6 +157,11 @@ try {
   console.log(
     `  proxy / engine at the median: ${(median(times.host) / engineMedian).toFixed(2)}× (goal ≤ 1.30×); ` +
       `the proxy adds ${(median(times.host) - engineMedian).toFixed(2)} ms`,
+  )
+  const sortedRatios = [...roundRatios].sort((a, b) => a - b)
+  console.log(
+    `  the same ratio round by round: median ${median(roundRatios).toFixed(2)}× ` +
+      `(from ${sortedRatios[0].toFixed(2)}× to ${sortedRatios[sortedRatios.length - 1].toFixed(2)}×)`,
   )
 } finally {
   for (const child of children) child.kill('SIGTERM')
