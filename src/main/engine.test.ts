@@ -352,7 +352,7 @@ describe('the launched engine’s PATH', () => {
 
   it('is what the interactive login shell sets, around whatever its profile prints', async () => {
     const shell = fakeShell(
-      `[ "$1" = "-ilc" ] || exit 9\necho "Welcome back"\nPATH=/opt/agents/bin:/usr/bin\neval "$2"\necho "bye"`,
+      `[ "$1" = "-ilc" ] || exit 9\necho "Welcome back"\nexport PATH=/opt/agents/bin:/usr/bin\neval "$2"\necho "bye"`,
     )
     expect(await loginShellPath(shell)).toBe('/opt/agents/bin:/usr/bin')
   })
@@ -366,8 +366,8 @@ describe('the launched engine’s PATH', () => {
   })
 
   it('is not waited for past the limit, nor held up by a profile that asks a question', async () => {
-    const asks = fakeShell('read answer\nPATH=/asked\neval "$2"')
-    expect(await loginShellPath(asks, 2_000)).toBe('/asked')
+    const asks = fakeShell('read answer\nexport PATH=/asked:/usr/bin:/bin\neval "$2"')
+    expect(await loginShellPath(asks, 2_000)).toBe('/asked:/usr/bin:/bin')
 
     const hangs = fakeShell(`echo $$ > "${join(home, 'hung.pid')}"\nsleep 30`)
     expect(await loginShellPath(hangs, 300)).toBeNull()

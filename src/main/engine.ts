@@ -200,7 +200,8 @@ export function loginShellPath(shell = userShell(), limitMs = LOGIN_SHELL_LIMIT_
       }
       done(path)
     }
-    const child = spawn(shell, ['-ilc', `printf '%s%s%s' ${PATH_MARK} "$PATH" ${PATH_MARK}`], {
+    // `env` prints PATH joined with colons whatever the shell (fish keeps it as a list).
+    const child = spawn(shell, ['-ilc', `echo ${PATH_MARK}; command env; echo ${PATH_MARK}`], {
       // Nothing to read from, so a profile that asks a question cannot hold it up; and
       // a session of its own, so an interactive shell cannot take over the terminal the app runs in.
       stdio: ['ignore', 'pipe', 'ignore'],
@@ -213,7 +214,11 @@ export function loginShellPath(shell = userShell(), limitMs = LOGIN_SHELL_LIMIT_
     child.on('error', () => finish(null))
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')))
     child.on('close', (code) => {
-      const path = output.split(PATH_MARK)[1]
+      const printed = output.split(PATH_MARK)[1] ?? ''
+      const path = printed
+        .split('\n')
+        .find((line) => line.startsWith('PATH='))
+        ?.slice('PATH='.length)
       finish(code === 0 && path ? path : null)
     })
   })
