@@ -6,9 +6,8 @@ import {
   BROWSER_HOST,
   BROWSER_HOST_OPERATIONS,
   EVENTS,
-  EVENT_CHECKS,
-  OPERATIONS,
-  type BridgeEvents,
+  makeBridge,
+  type BridgeInvoke,
   type BrowserHostEvents,
   type EventChannel,
   type OperationReply,
@@ -108,11 +107,9 @@ async function takeSecret(page: BridgePage): Promise<string | null> {
   return stored(page)
 }
 
-type Callbacks = { [C in EventChannel]: Set<(payload: BridgeEvents[C]) => void> }
-
 export function createBrowserBridge(page: BridgePage): ZolmBridge {
   const secret = takeSecret(page)
-  const callbacks: Callbacks = {
+  const listeners: { [C in EventChannel]: Set<(payload: unknown) => void> } = {
     'zolm:focus-schedule': new Set(),
     'zolm:answer-ask': new Set(),
     'zolm:update-state': new Set(),
@@ -144,24 +141,14 @@ export function createBrowserBridge(page: BridgePage): ZolmBridge {
 
   const nothing = () => undefined
 
-  function dispatch<C extends EventChannel>(channel: C, data: string) {
+  function dispatch(channel: EventChannel, data: string) {
     let payload: unknown
     try {
       payload = JSON.parse(data)
     } catch {
       return
     }
-    if (!EVENT_CHECKS[channel](payload)) return
-    for (const callback of [...callbacks[channel]]) {
-      try {
-        callback(payload as BridgeEvents[C])
-      } catch (err) {
-        // One failing view must not keep the event from the others.
-        setTimeout(() => {
-          throw err
-        })
-      }
-    }
+    for (const listener of [...listeners[channel]]) listener(payload)
   }
 
   function showNotification(data: BrowserHostEvents['zolm:show-notification']) {
@@ -204,28 +191,15 @@ export function createBrowserBridge(page: BridgePage): ZolmBridge {
     stream.addEventListener('zolm:focus-window', () => page.focus())
   })
 
-  function subscribe<C extends EventChannel>(channel: C) {
-    return (callback: (payload: BridgeEvents[C]) => void) => {
-      callbacks[channel].add(callback)
-      return () => {
-        callbacks[channel].delete(callback)
-      }
-    }
-  }
+  // The host answers every operation over HTTP; the contract's map says what each result is.
+  const invoke = ((channel: string, arg?: unknown) => post(channel, arg)) as BridgeInvoke
 
-  return {
-    getEngine: () => post(OPERATIONS.getEngine) as ReturnType<ZolmBridge['getEngine']>,
-    projectIcon: async (folder) =>
-      ((await post(OPERATIONS.projectIcon, folder ?? '')) as string | null) ?? null,
-    setTheme: (theme) => post(OPERATIONS.setTheme, theme).then(nothing),
-    openExternal: (url) => post(OPERATIONS.openExternal, url).then(nothing),
-    setAskCount: (count) => post(OPERATIONS.setAskCount, count).then(nothing),
-    notify: (request) => post(OPERATIONS.notify, request).then(nothing),
-    installUpdate: () => post(OPERATIONS.installUpdate).then(nothing),
-    onFocusSchedule: subscribe(EVENTS.onFocusSchedule),
-    onAnswerAsk: subscribe(EVENTS.onAnswerAsk),
-    onUpdateState: subscribe(EVENTS.onUpdateState),
-  }
+  return makeBridge(invoke, (channel, listener) => {
+    listeners[channel].add(listener)
+    return () => {
+      listeners[channel].delete(listener)
+    }
+  })
 }
 
 if (typeof window !== 'undefined' && !('zolmBridge' in window)) {

@@ -47,6 +47,14 @@ export interface BridgeOperations {
   'zolm:set-ask-count': { arg: number; result: void }
   'zolm:notify': { arg: NotificationRequest; result: void }
   'zolm:install-update': { arg: void; result: void }
+  /**
+   * Called by the bridge itself, never by the page: takes the focus request the
+   * shell keeps until a page listens. With a job id, only that request is
+   * taken, because it already reached the page as an event.
+   */
+  'zolm:take-focus-request': { arg: string | undefined; result: string | null }
+  /** Called by the bridge itself: the updater's last state, for a page that listens late. */
+  'zolm:last-update-state': { arg: void; result: UpdateState | null }
 }
 
 /** Channel → payload of each event the shell sends to the page. */
@@ -58,6 +66,8 @@ export interface BridgeEvents {
 
 export type OperationChannel = keyof BridgeOperations
 export type EventChannel = keyof BridgeEvents
+export type OperationArg<C extends OperationChannel> = BridgeOperations[C]['arg']
+export type OperationResult<C extends OperationChannel> = BridgeOperations[C]['result']
 
 /** The bridge operation names as the user interface calls them. */
 export const OPERATIONS = {
@@ -68,6 +78,8 @@ export const OPERATIONS = {
   setAskCount: 'zolm:set-ask-count',
   notify: 'zolm:notify',
   installUpdate: 'zolm:install-update',
+  takeFocusRequest: 'zolm:take-focus-request',
+  lastUpdateState: 'zolm:last-update-state',
 } as const satisfies Record<string, OperationChannel>
 
 export const EVENTS = {
@@ -143,6 +155,114 @@ export function notificationArg(value: unknown): NotificationRequest | null {
 
 /** Desktop notifications show at most two buttons. */
 export const MAX_NOTIFICATION_ACTIONS = 2
+
+/** Sends one operation over a transport; fails with the shell's own message. */
+export type BridgeInvoke = <C extends OperationChannel>(
+  channel: C,
+  arg: OperationArg<C>,
+) => Promise<OperationResult<C>>
+
+/** Listens to one event channel of a transport, payloads unchecked; returns the removal. */
+export type BridgeSubscribe = (channel: EventChannel, listener: (payload: unknown) => void) => () => void
+
+const nothing = () => undefined
+
+/** One failing view must not keep an event from the others; its error still surfaces. */
+function deliver<T>(callbacks: Iterable<(payload: T) => void>, payload: T) {
+  for (const callback of [...callbacks]) {
+    try {
+      callback(payload)
+    } catch (err) {
+      setTimeout(() => {
+        throw err
+      })
+    }
+  }
+}
+
+/**
+ * `zolmBridge` over one transport: the Electron preload and the browser host's
+ * page script differ only in how they invoke and subscribe. Event payloads are
+ * checked here, once for both. A focus request made before the page listened
+ * (a notification clicked while the boot screen showed, or with no window) is
+ * taken from the shell when the page starts to listen, and so is the updater's
+ * last state.
+ */
+export function makeBridge(invoke: BridgeInvoke, subscribe: BridgeSubscribe): ZolmBridge {
+  const callbacks: { [C in EventChannel]: Set<(payload: BridgeEvents[C]) => void> } = {
+    'zolm:focus-schedule': new Set(),
+    'zolm:answer-ask': new Set(),
+    'zolm:update-state': new Set(),
+  }
+  const removals = new Map<EventChannel, () => void>()
+
+  const onEvent: { [C in EventChannel]: (payload: BridgeEvents[C]) => void } = {
+    'zolm:focus-schedule': (scheduleId) => {
+      deliver(callbacks['zolm:focus-schedule'], scheduleId)
+      // It reached a listening page: the shell need not keep it any longer.
+      invoke(OPERATIONS.takeFocusRequest, scheduleId).catch(nothing)
+    },
+    'zolm:answer-ask': (payload) => deliver(callbacks['zolm:answer-ask'], payload),
+    'zolm:update-state': (state) => deliver(callbacks['zolm:update-state'], state),
+  }
+
+  function register<C extends EventChannel>(channel: C, callback: (payload: BridgeEvents[C]) => void) {
+    const set = callbacks[channel] as Set<typeof callback>
+    set.add(callback)
+    if (!removals.has(channel)) {
+      removals.set(
+        channel,
+        subscribe(channel, (payload) => {
+          if (EVENT_CHECKS[channel](payload)) (onEvent[channel] as typeof callback)(payload)
+        }),
+      )
+    }
+    return () => {
+      if (!set.delete(callback) || set.size > 0) return
+      removals.get(channel)?.()
+      removals.delete(channel)
+    }
+  }
+
+  return {
+    getEngine: () => invoke(OPERATIONS.getEngine, undefined),
+    projectIcon: async (folder) => (await invoke(OPERATIONS.projectIcon, folder ?? '')) ?? null,
+    setTheme: (theme) => invoke(OPERATIONS.setTheme, theme).then(nothing),
+    openExternal: (url) => invoke(OPERATIONS.openExternal, url).then(nothing),
+    setAskCount: (count) => invoke(OPERATIONS.setAskCount, count).then(nothing),
+    notify: (request) => invoke(OPERATIONS.notify, request).then(nothing),
+    installUpdate: () => invoke(OPERATIONS.installUpdate, undefined).then(nothing),
+
+    onFocusSchedule(callback) {
+      const first = callbacks['zolm:focus-schedule'].size === 0
+      const remove = register('zolm:focus-schedule', callback)
+      if (first) {
+        invoke(OPERATIONS.takeFocusRequest, undefined).then((scheduleId) => {
+          if (EVENT_CHECKS['zolm:focus-schedule'](scheduleId) && scheduleId)
+            deliver(callbacks['zolm:focus-schedule'], scheduleId)
+        }, nothing)
+      }
+      return remove
+    },
+    onAnswerAsk: (callback) => register('zolm:answer-ask', callback),
+    onUpdateState(callback) {
+      // Set once an event reached this callback, or once it was removed.
+      let settled = false
+      const remove = register('zolm:update-state', (state) => {
+        settled = true
+        callback(state)
+      })
+      invoke(OPERATIONS.lastUpdateState, undefined).then((state) => {
+        // A state that arrived as an event meanwhile is newer than this one.
+        if (!settled && EVENT_CHECKS['zolm:update-state'](state)) deliver([callback], state)
+      }, nothing)
+      return () => {
+        settled = true
+        remove()
+      }
+    },
+  }
+}
 
 /**
  * How a host answers an operation across its transport: a failure carries the

@@ -52,20 +52,21 @@ describe('the preload bridge', () => {
     expect(Object.values(bridge).every((value) => typeof value === 'function')).toBe(true)
   })
 
+  // Operations without a result resolve to nothing, whatever the transport carried.
   it.each([
-    ['getEngine', [], 'zolm:get-engine', undefined],
-    ['projectIcon', ['/work/app'], 'zolm:project-icon', '/work/app'],
-    ['projectIcon', [], 'zolm:project-icon', ''],
-    ['setTheme', ['light'], 'zolm:set-theme', 'light'],
-    ['openExternal', ['https://example.com'], 'zolm:open-external', 'https://example.com'],
-    ['setAskCount', [3], 'zolm:set-ask-count', 3],
-    ['notify', [{ title: 't', body: 'b' }], 'zolm:notify', { title: 't', body: 'b' }],
-    ['installUpdate', [], 'zolm:install-update', undefined],
-  ] as const)('sends %s on its channel', async (operation, args, channel, arg) => {
+    ['getEngine', [], 'zolm:get-engine', undefined, 'the answer'],
+    ['projectIcon', ['/work/app'], 'zolm:project-icon', '/work/app', 'the answer'],
+    ['projectIcon', [], 'zolm:project-icon', '', 'the answer'],
+    ['setTheme', ['light'], 'zolm:set-theme', 'light', undefined],
+    ['openExternal', ['https://example.com'], 'zolm:open-external', 'https://example.com', undefined],
+    ['setAskCount', [3], 'zolm:set-ask-count', 3, undefined],
+    ['notify', [{ title: 't', body: 'b' }], 'zolm:notify', { title: 't', body: 'b' }, undefined],
+    ['installUpdate', [], 'zolm:install-update', undefined, undefined],
+  ] as const)('sends %s on its channel', async (operation, args, channel, arg, result) => {
     electron.invoke.mockResolvedValue({ ok: true, result: 'the answer' })
     const call = bridge[operation] as (...a: unknown[]) => Promise<unknown>
 
-    expect(await call(...args)).toBe('the answer')
+    expect(await call(...args)).toBe(result)
     expect(electron.invoke).toHaveBeenCalledWith(channel, arg)
   })
 

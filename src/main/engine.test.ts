@@ -3,6 +3,7 @@
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -18,11 +19,15 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lockPortRange } from '../../test/portRange'
 import {
+  ENGINE_NOT_ANSWERING,
   ENGINE_NOT_FOUND,
   ENGINE_START_TIMEOUT,
   connectEngine,
+  engineGoneMessage,
   findRunning,
   loginShellLookup,
+  loginShellPath,
+  mergePath,
   probe,
   resolveEngineEntry,
   setResourcesDir,
@@ -334,5 +339,217 @@ describe('the shared attempt', () => {
     const handle = await engine.ensureEngine()
     expect(handle.port).toBe(4752)
     expect(engine.lastEngineHandle()).toBe(handle)
+  })
+})
+
+describe('the launched engine’s PATH', () => {
+  function fakeShell(script: string): string {
+    const path = join(home, 'fake-login-shell')
+    writeFileSync(path, `#!/bin/sh\n${script}\n`)
+    chmodSync(path, 0o755)
+    return path
+  }
+
+  it('is what the interactive login shell sets, around whatever its profile prints', async () => {
+    const shell = fakeShell(
+      `[ "$1" = "-ilc" ] || exit 9\necho "Welcome back"\nexport PATH=/opt/agents/bin:/usr/bin\neval "$2"\necho "bye"`,
+    )
+    expect(await loginShellPath(shell)).toBe('/opt/agents/bin:/usr/bin')
+  })
+
+  it.each([
+    ['the shell is missing', () => join(home, 'no-such-shell')],
+    ['the shell fails', () => fakeShell('exit 1')],
+    ['the shell prints no PATH', () => fakeShell('echo hello')],
+  ])('is not known when %s', async (_label, shell) => {
+    expect(await loginShellPath(shell())).toBeNull()
+  })
+
+  it('is not waited for past the limit, nor held up by a profile that asks a question', async () => {
+    const asks = fakeShell('read answer\nexport PATH=/asked:/usr/bin:/bin\neval "$2"')
+    expect(await loginShellPath(asks, 2_000)).toBe('/asked:/usr/bin:/bin')
+
+    const hangs = fakeShell(`echo $$ > "${join(home, 'hung.pid')}"\nsleep 30`)
+    expect(await loginShellPath(hangs, 300)).toBeNull()
+    const pid = Number(readFileSync(join(home, 'hung.pid'), 'utf8'))
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow())
+  })
+
+  it.each([
+    [
+      'the login shell’s first, then the app’s own that it lacks',
+      '/opt/a:/usr/bin',
+      '/usr/bin:/app/bin',
+      '/opt/a:/usr/bin:/app/bin',
+    ],
+    ['the app’s own when the login shell gave none', null, '/usr/bin:/bin', '/usr/bin:/bin'],
+    ['without empty entries', '/opt/a::', ':/usr/bin', '/opt/a:/usr/bin'],
+  ])('merges %s', (_label, login, own, merged) => {
+    expect(mergePath(login, own)).toBe(merged)
+  })
+
+  it('reaches the engine child', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    vi.stubEnv('FAKE_ENGINE_PRINT_PATH', '1')
+    vi.stubEnv('PATH', '/usr/bin:/bin')
+    const log: string[] = []
+
+    const handle = await connectEngine((entry) => log.push(entry), {
+      loginPath: async () => '/opt/agents/bin',
+    })
+    stopAfterTest(handle)
+
+    expect(log).toContain('PATH=/opt/agents/bin:/usr/bin:/bin')
+  })
+})
+
+describe('checking the kept connection again', () => {
+  async function freshEngineModule() {
+    vi.resetModules()
+    const engine = await import('./engine')
+    // Keep the test's output readable; the lines themselves are checked above.
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    return engine
+  }
+
+  /** An engine on `port` that checks its token like the real one, and counts what it was asked. */
+  async function guardedEngineAt(port: number, token: string) {
+    const state = { token, asked: [] as string[] }
+    await listen(port, (req, res) => {
+      state.asked.push(req.url ?? '')
+      res.writeHead(req.url === '/api/v1/status' || req.headers['x-cvl-token'] === state.token ? 200 : 401, {
+        'content-type': 'application/json',
+      })
+      res.end(JSON.stringify(req.url === '/api/v1/status' ? { name: 'corvella' } : {}))
+    })
+    writeToken(token)
+    return state
+  }
+
+  const pidFile = () => join(home, 'engine.pid')
+  const enginePid = () => Number(readFileSync(pidFile(), 'utf8'))
+
+  async function kill(handle: EngineHandle) {
+    const exited = new Promise((done) => handle.child!.once('exit', done))
+    handle.child!.kill('SIGKILL')
+    await exited
+  }
+
+  it('answers the same engine at the cost of two small requests while it is valid', async () => {
+    const engine = await freshEngineModule()
+    const state = await guardedEngineAt(4747, 'tok-1')
+    const first = await engine.ensureEngine()
+    state.asked = []
+
+    expect(await engine.refreshEngine()).toBe(first)
+    expect(state.asked).toEqual(['/api/v1/status', '/api/v1/prefs'])
+  })
+
+  it('takes the new token of an engine restarted on the same port', async () => {
+    const engine = await freshEngineModule()
+    const state = await guardedEngineAt(4748, 'tok-old')
+    expect((await engine.ensureEngine()).token).toBe('tok-old')
+
+    state.token = 'tok-new'
+    writeToken('tok-new\n')
+
+    expect(await engine.refreshEngine()).toEqual({
+      port: 4748,
+      token: 'tok-new',
+      spawned: false,
+      child: null,
+    })
+    expect(engine.lastEngineHandle()?.token).toBe('tok-new')
+    expect((await engine.ensureEngine()).token).toBe('tok-new')
+  })
+
+  it('launches its own child again when it died, once for calls that come together', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    vi.stubEnv('FAKE_ENGINE_PID_FILE', pidFile())
+    const engine = await freshEngineModule()
+    const first = await engine.ensureEngine()
+    stopAfterTest(first)
+    const firstPid = enginePid()
+    await kill(first)
+
+    const [second, third] = await Promise.all([engine.refreshEngine(), engine.refreshEngine()])
+    stopAfterTest(second)
+
+    expect(third).toBe(second)
+    expect(second.spawned).toBe(true)
+    expect(enginePid()).not.toBe(firstPid)
+    expect(second.token).not.toBe(first.token)
+    expect(second.token).toBe(readFileSync(join(home, '.corv', 'token'), 'utf8').trim())
+    expect(await probe(second.port)).toBe(true)
+    expect(engine.lastEngineHandle()).toBe(second)
+  })
+
+  it('lets the proxy wait for a check under way and follow the engine to its new port', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    const engine = await freshEngineModule()
+    const first = await engine.ensureEngine()
+    stopAfterTest(first)
+    expect(first.port).toBe(4747)
+    await kill(first)
+    // Something else took the old port meanwhile: the new child lands on the next one.
+    await listen(4747, (_req, res) => res.end('not the engine'))
+
+    const refreshing = engine.refreshEngine()
+    const proxied = engine.ensureEngine()
+    const second = await refreshing
+    stopAfterTest(second)
+
+    expect(await proxied).toBe(second)
+    expect(second.port).toBe(4748)
+  })
+
+  it('attaches to another engine that answers instead of launching one', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    const engine = await freshEngineModule()
+    const first = await engine.ensureEngine()
+    stopAfterTest(first)
+    await kill(first)
+    await guardedEngineAt(4753, 'users-own')
+
+    expect(await engine.refreshEngine()).toEqual({
+      port: 4753,
+      token: 'users-own',
+      spawned: false,
+      child: null,
+    })
+  })
+
+  it('launches nothing when an engine it only attached to went away, and attaches when one is back', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    vi.stubEnv('FAKE_ENGINE_PID_FILE', pidFile())
+    const engine = await freshEngineModule()
+    const server = await listen(4749, (_req, res) => res.end(JSON.stringify({ name: 'corvella' })))
+    await engine.ensureEngine()
+    await new Promise<void>((done) => {
+      server.closeAllConnections()
+      server.close(() => done())
+    })
+
+    await expect(engine.refreshEngine()).rejects.toThrow(engineGoneMessage(4749))
+    await expect(engine.refreshEngine()).rejects.toThrow(engineGoneMessage(4749))
+    expect(existsSync(pidFile())).toBe(false)
+
+    await guardedEngineAt(4750, 'back')
+    expect(await engine.refreshEngine()).toMatchObject({ port: 4750, token: 'back', spawned: false })
+  })
+
+  it('never starts a second engine beside its own child that runs but does not answer', async () => {
+    vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
+    const engine = await freshEngineModule()
+    const first = await engine.ensureEngine()
+    stopAfterTest(first)
+    closers.push(async () => void first.child!.kill('SIGCONT'))
+
+    first.child!.kill('SIGSTOP')
+    await expect(engine.refreshEngine()).rejects.toThrow(ENGINE_NOT_ANSWERING)
+    expect(engine.lastEngineHandle()).toBe(first)
+
+    first.child!.kill('SIGCONT')
+    expect(await engine.refreshEngine()).toBe(first)
   })
 })

@@ -1,7 +1,14 @@
 // What the shell needs from a desktop: written once against this interface, the
 // shell runs unchanged in the Electron host and in the browser host. Both hosts
 // also share the request rules below, which are plain header arithmetic.
-import type { BridgeEvents, EventChannel, OperationChannel, Theme, UpdateState } from '../bridge/contract'
+import type {
+  BridgeEvents,
+  EventChannel,
+  OperationChannel,
+  OperationResult,
+  Theme,
+  UpdateState,
+} from '../bridge/contract'
 
 export interface HostWindow {
   show(): void
@@ -24,10 +31,16 @@ export interface HostTray {
   /** False when no tray image loaded, so the item has to show text. */
   readonly hasImage: boolean
   setTitle(title: string): void
+  setToolTip(text: string): void
+  setMenu(items: TrayMenuItem[]): void
 }
 
 export type TrayMenuItem =
-  { label: string; click: () => void } | { separator: true } | { label: string; quit: true }
+  | { label: string; click: () => void }
+  | { separator: true }
+  | { label: string; quit: true }
+  /** A line of information that cannot be chosen. */
+  | { label: string; disabled: true }
 
 export interface TrayOptions {
   tooltip: string
@@ -50,26 +63,33 @@ export interface NotificationCallbacks {
 }
 
 /** A handler of one bridge operation; the host has already checked who sent it. */
-export type OperationHandler = (arg: unknown) => unknown
+export type OperationHandler<C extends OperationChannel = OperationChannel> = (
+  arg: unknown,
+) => OperationResult<C> | Promise<OperationResult<C>>
+
+/** Every registration of a listener returns its removal. */
+export type Removal = () => void
 
 export interface DesktopHost {
   /** macOS keeps the app in its tray and dock when the last window closes. */
   readonly keepsRunningWithoutWindow: boolean
   /** Whether there is a dock whose badge shows the ask count. */
   readonly hasDock: boolean
+  /** Whether the tray item shows its title (the macOS menu bar); elsewhere the count goes in its tooltip and menu. */
+  readonly showsTrayTitle: boolean
 
   whenReady(): Promise<void>
   requestSingleInstanceLock(): boolean
-  onSecondInstance(listener: () => void): void
+  onSecondInstance(listener: () => void): Removal
   /** Makes the app the handler of `scheme:` links; `onOpen` runs for each link. */
-  registerUrlScheme(scheme: string, onOpen: () => void): void
-  onActivate(listener: () => void): void
-  onWindowAllClosed(listener: () => void): void
-  onBeforeQuit(listener: () => void): void
+  registerUrlScheme(scheme: string, onOpen: () => void): Removal
+  onActivate(listener: () => void): Removal
+  onWindowAllClosed(listener: () => void): Removal
+  onBeforeQuit(listener: () => void): Removal
   quit(): void
 
   /** Registers the handler of a bridge operation, behind the host's own sender check. */
-  handle(channel: OperationChannel, handler: OperationHandler): void
+  handle<C extends OperationChannel>(channel: C, handler: OperationHandler<C>): void
   /** The request rules that let the page talk to the engine. */
   installRequestRules(): void
   /** The port the page should use for the engine; the browser host answers its own proxy. */
@@ -81,7 +101,7 @@ export interface DesktopHost {
   setDockBadge(text: string): void
 
   systemTheme(): Theme
-  onSystemThemeChange(listener: () => void): void
+  onSystemThemeChange(listener: () => void): Removal
   /** Overrides the system theme for the app's own native parts. */
   setThemeSource(theme: Theme): void
 

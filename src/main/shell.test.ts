@@ -7,6 +7,7 @@ import type {
   HostWindow,
   NotificationCallbacks,
   OperationHandler,
+  TrayMenuItem,
   TrayOptions,
   WindowEvents,
 } from './host'
@@ -50,6 +51,8 @@ class FakeHost implements DesktopHost {
   handlers = new Map<OperationChannel, OperationHandler>()
   windows: FakeWindow[] = []
   trayTitles: string[] = []
+  trayToolTips: string[] = []
+  trayMenus: TrayMenuItem[][] = []
   trayOptions: TrayOptions | null = null
   badges: string[] = []
   themeSources: Theme[] = []
@@ -69,6 +72,7 @@ class FakeHost implements DesktopHost {
   constructor(
     readonly keepsRunningWithoutWindow = false,
     readonly hasDock = true,
+    readonly showsTrayTitle = true,
   ) {}
 
   ready() {
@@ -77,7 +81,7 @@ class FakeHost implements DesktopHost {
   get window() {
     return this.windows.at(-1)!
   }
-  call(channel: OperationChannel, arg?: unknown) {
+  call(channel: OperationChannel, arg?: unknown): Promise<unknown> {
     return Promise.resolve(this.handlers.get(channel)!(arg))
   }
 
@@ -89,26 +93,32 @@ class FakeHost implements DesktopHost {
     this.log.push('lock')
     return this.lock
   }
+  private listen(name: string, listener: () => void) {
+    this.listeners[name] = listener
+    return () => {
+      if (this.listeners[name] === listener) delete this.listeners[name]
+    }
+  }
   onSecondInstance(listener: () => void) {
-    this.listeners.secondInstance = listener
+    return this.listen('secondInstance', listener)
   }
   registerUrlScheme(scheme: string, onOpen: () => void) {
     this.log.push(`scheme ${scheme}`)
-    this.listeners.openUrl = onOpen
+    return this.listen('openUrl', onOpen)
   }
   onActivate(listener: () => void) {
-    this.listeners.activate = listener
+    return this.listen('activate', listener)
   }
   onWindowAllClosed(listener: () => void) {
-    this.listeners.allClosed = listener
+    return this.listen('allClosed', listener)
   }
   onBeforeQuit(listener: () => void) {
-    this.listeners.beforeQuit = listener
+    return this.listen('beforeQuit', listener)
   }
   quit() {
     this.quits++
   }
-  handle(channel: OperationChannel, handler: OperationHandler) {
+  handle<C extends OperationChannel>(channel: C, handler: OperationHandler<C>) {
     this.log.push(`handle ${channel}`)
     this.handlers.set(channel, handler)
   }
@@ -124,7 +134,14 @@ class FakeHost implements DesktopHost {
   createTray(options: TrayOptions) {
     this.log.push('tray')
     this.trayOptions = options
-    return { hasImage: this.trayHasImage, setTitle: (title: string) => this.trayTitles.push(title) }
+    this.trayToolTips.push(options.tooltip)
+    this.trayMenus.push(options.menu)
+    return {
+      hasImage: this.trayHasImage,
+      setTitle: (title: string) => this.trayTitles.push(title),
+      setToolTip: (text: string) => this.trayToolTips.push(text),
+      setMenu: (items: TrayMenuItem[]) => this.trayMenus.push(items),
+    }
   }
   setDockBadge(text: string) {
     this.badges.push(text)
@@ -133,7 +150,7 @@ class FakeHost implements DesktopHost {
     return this.theme
   }
   onSystemThemeChange(listener: () => void) {
-    this.listeners.theme = listener
+    return this.listen('theme', listener)
   }
   setThemeSource(theme: Theme) {
     this.themeSources.push(theme)
@@ -166,7 +183,7 @@ const engineHandle = (overrides: Partial<EngineHandle> = {}): EngineHandle => ({
 
 function fakeDeps(overrides: Partial<ShellDeps> = {}): ShellDeps {
   return {
-    ensureEngine: vi.fn(async () => engineHandle()),
+    refreshEngine: vi.fn(async () => engineHandle()),
     stopEngine: vi.fn(),
     stopStartingEngine: vi.fn(),
     lastEngineHandle: vi.fn(() => null),
@@ -201,12 +218,14 @@ describe('start-up', () => {
       'handle zolm:set-ask-count',
       'handle zolm:notify',
       'handle zolm:install-update',
+      'handle zolm:take-focus-request',
+      'handle zolm:last-update-state',
       'whenReady',
     ])
     host.ready()
     await running
     expect(host.log.slice(-5)).toEqual(['lock', 'requestRules', 'window', 'tray', 'updater'])
-    expect(deps.ensureEngine).not.toHaveBeenCalled()
+    expect(deps.refreshEngine).not.toHaveBeenCalled()
     expect(host.trayOptions?.tooltip).toBe('Corv Zolm')
   })
 
@@ -436,6 +455,103 @@ describe('notifications', () => {
   })
 })
 
+describe('what a page takes when it starts to listen', () => {
+  const ask = { title: 'Claude asks', body: 'May I?', scheduleId: 'sch-1', askId: 'ask-1' }
+
+  async function clicked(...scheduleIds: string[]) {
+    const { host } = await started()
+    for (const scheduleId of scheduleIds) {
+      await host.call('zolm:notify', { ...ask, scheduleId })
+      host.notifications.at(-1)!.callbacks.onClick()
+    }
+    return host
+  }
+
+  it('keeps a focus request for a page that was not listening, and gives it out once', async () => {
+    const host = await clicked('sch-1')
+
+    expect(await host.call('zolm:take-focus-request')).toBe('sch-1')
+    expect(await host.call('zolm:take-focus-request')).toBeNull()
+  })
+
+  it('keeps only the last of several requests', async () => {
+    const host = await clicked('sch-1', 'sch-2')
+    expect(await host.call('zolm:take-focus-request')).toBe('sch-2')
+  })
+
+  it.each([
+    ['the request it kept', 'sch-2', 'sch-2', null],
+    ['an older request, leaving the newer one kept', 'sch-1', null, 'sch-2'],
+  ])('lets a page that received %s as an event acknowledge it', async (_label, delivered, taken, kept) => {
+    const host = await clicked('sch-1', 'sch-2')
+
+    expect(await host.call('zolm:take-focus-request', delivered)).toBe(taken)
+    expect(await host.call('zolm:take-focus-request')).toBe(kept)
+  })
+
+  it('keeps nothing for a notification about no job', async () => {
+    const { host } = await started()
+    await host.call('zolm:notify', { title: 'Done', body: 'All jobs finished' })
+    host.notifications[0].callbacks.onClick()
+
+    expect(await host.call('zolm:take-focus-request')).toBeNull()
+  })
+
+  it('keeps the updater’s last state for a window made later', async () => {
+    const { host } = await started()
+    expect(await host.call('zolm:last-update-state')).toBeNull()
+
+    host.updaterSink!({ phase: 'downloading' })
+    host.updaterSink!({ phase: 'ready', version: '1.4.0' })
+    host.window.events.onClosed()
+    host.listeners.activate()
+
+    expect(host.windows).toHaveLength(2)
+    expect(await host.call('zolm:last-update-state')).toEqual({ phase: 'ready', version: '1.4.0' })
+    expect(await host.call('zolm:last-update-state')).toEqual({ phase: 'ready', version: '1.4.0' })
+  })
+})
+
+describe('the ask count where the tray shows no title', () => {
+  const base = [
+    { label: 'Open Corv Zolm', click: expect.any(Function) },
+    { separator: true },
+    { label: 'Quit', quit: true },
+  ]
+
+  it('goes in the tooltip and first, as a line that cannot be chosen, in the menu', async () => {
+    const { host } = await started(new FakeHost(false, false, false))
+    expect(host.trayToolTips).toEqual(['Corv Zolm'])
+    expect(host.trayMenus).toEqual([base])
+
+    await host.call('zolm:set-ask-count', 3)
+    await host.call('zolm:set-ask-count', 3)
+    await host.call('zolm:set-ask-count', 1)
+    await host.call('zolm:set-ask-count', 0)
+
+    expect(host.trayToolTips).toEqual([
+      'Corv Zolm',
+      'Corv Zolm · 3 pending asks',
+      'Corv Zolm · 1 pending ask',
+      'Corv Zolm',
+    ])
+    expect(host.trayMenus.slice(1)).toEqual([
+      [{ label: '3 pending asks', disabled: true }, { separator: true }, ...base],
+      [{ label: '1 pending ask', disabled: true }, { separator: true }, ...base],
+      base,
+    ])
+  })
+
+  it('stays in the title alone where the tray shows one', async () => {
+    const { host } = await started(new FakeHost(true, true, true))
+    await host.call('zolm:set-ask-count', 3)
+
+    expect(host.trayTitles.at(-1)).toBe(' \u23f3 3')
+    expect(host.trayToolTips).toEqual(['Corv Zolm'])
+    expect(host.trayMenus).toEqual([base])
+  })
+})
+
 describe('bridge operations', () => {
   it.each([
     ['https://example.com/docs', true],
@@ -453,7 +569,7 @@ describe('bridge operations', () => {
 
   it('answers the engine without its child process', async () => {
     const child = { kill: vi.fn() } as unknown as EngineHandle['child']
-    const deps = fakeDeps({ ensureEngine: vi.fn(async () => engineHandle({ spawned: true, child })) })
+    const deps = fakeDeps({ refreshEngine: vi.fn(async () => engineHandle({ spawned: true, child })) })
     const { host } = await started(new FakeHost(), deps)
 
     expect(await host.call('zolm:get-engine')).toEqual({ port: 4750, token: 'tok', spawned: true })
@@ -469,7 +585,7 @@ describe('bridge operations', () => {
 
   it('passes the connection’s failure message on', async () => {
     const deps = fakeDeps({
-      ensureEngine: vi.fn(async () => Promise.reject(new Error('engine exited with code 1'))),
+      refreshEngine: vi.fn(async () => Promise.reject(new Error('engine exited with code 1'))),
     })
     const { host } = await started(new FakeHost(), deps)
 

@@ -10,19 +10,21 @@ import {
   notificationArg,
   themeArg,
   type BridgeEvents,
-  type EngineInfo,
   type EventChannel,
   type NotificationRequest,
   type OperationChannel,
   type Theme,
+  type UpdateState,
 } from '../bridge/contract'
-import { ensureEngine, lastEngineHandle, stopEngine, stopStartingEngine } from './engine'
-import type { DesktopHost, HostTray, HostWindow, OperationHandler } from './host'
+import { lastEngineHandle, refreshEngine, stopEngine, stopStartingEngine } from './engine'
+import type { DesktopHost, HostTray, HostWindow, OperationHandler, TrayMenuItem } from './host'
 import { projectIconForPage } from './projectIcon'
 
 export const URL_SCHEME = 'radarivo'
 export const SHOW_FALLBACK_MS = 2_000
 export const APP_NAME = 'Corv Zolm'
+/** The packaged app's id: its macOS bundle id, and its Windows user model id. */
+export const APP_ID = 'com.corvella.zolm'
 export const BACKGROUND = { dark: '#0c0e11', light: '#f5f6f8' } as const satisfies Record<Theme, string>
 /** What the tray item shows when it has no image to show. */
 export const TRAY_FALLBACK_TEXT = 'Zolm'
@@ -32,8 +34,18 @@ export function trayTitleFor(askCount: number): string {
   return askCount > 0 ? ` \u23f3 ${askCount}` : ''
 }
 
+/** "1 pending ask", "3 pending asks": where the tray has no title to show the count in. */
+export function pendingAsksText(askCount: number): string {
+  return `${askCount} pending ${askCount === 1 ? 'ask' : 'asks'}`
+}
+
+export function trayToolTipFor(askCount: number): string {
+  return askCount > 0 ? `${APP_NAME} · ${pendingAsksText(askCount)}` : APP_NAME
+}
+
 export interface ShellDeps {
-  ensureEngine: typeof ensureEngine
+  /** The engine for the page: the kept connection, checked again (see engine.ts). */
+  refreshEngine: typeof refreshEngine
   stopEngine: typeof stopEngine
   stopStartingEngine: typeof stopStartingEngine
   lastEngineHandle: typeof lastEngineHandle
@@ -52,7 +64,7 @@ export interface Shell {
 /** Runs the shell on a host; resolves once start-up is done (or refused by the lock). */
 export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {}): Promise<Shell> {
   const engine: ShellDeps = {
-    ensureEngine,
+    refreshEngine,
     stopEngine,
     stopStartingEngine,
     lastEngineHandle,
@@ -64,6 +76,9 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
   let tray: HostTray | null = null
   let askCount = 0
   let themeOverride: Theme | null = null
+  // Kept until a page takes them: a page listens only once the engine answered.
+  let focusRequest: string | null = null
+  let updateState: UpdateState | null = null
 
   const effectiveTheme = (): Theme => themeOverride ?? host.systemTheme()
   const backgroundColor = () => BACKGROUND[effectiveTheme()]
@@ -113,9 +128,28 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
     tray.setTitle(tray.hasImage ? trayTitle() : TRAY_FALLBACK_TEXT + trayTitle())
   }
 
+  const trayMenu = (): TrayMenuItem[] => {
+    const menu: TrayMenuItem[] = [
+      { label: 'Open Corv Zolm', click: reveal },
+      { separator: true },
+      { label: 'Quit', quit: true },
+    ]
+    if (host.showsTrayTitle || askCount === 0) return menu
+    return [{ label: pendingAsksText(askCount), disabled: true }, { separator: true }, ...menu]
+  }
+
+  /** Where the tray shows no title, its tooltip and menu carry the count. */
+  function showCountInTray() {
+    if (!tray || host.showsTrayTitle) return
+    tray.setToolTip(trayToolTipFor(askCount))
+    tray.setMenu(trayMenu())
+  }
+
   function setAskCount(value: unknown) {
+    const previous = askCount
     askCount = askCountArg(value)
     showTrayTitle()
+    if (askCount !== previous) showCountInTray()
     if (host.hasDock) host.setDockBadge(askCount > 0 ? String(askCount) : '')
   }
 
@@ -141,7 +175,10 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
       {
         onClick: () => {
           reveal()
-          if (request.scheduleId) send('zolm:focus-schedule', request.scheduleId)
+          if (!request.scheduleId) return
+          // A page that listens takes it at once; one still booting takes it when it listens.
+          focusRequest = request.scheduleId
+          send('zolm:focus-schedule', request.scheduleId)
         },
         onAction: (index) => {
           const behavior = actions[index]?.behavior
@@ -154,7 +191,8 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
   }
 
   // Every handler goes through here, so every one sits behind the host's sender check.
-  const register = (channel: OperationChannel, handler: OperationHandler) => host.handle(channel, handler)
+  const register = <C extends OperationChannel>(channel: C, handler: OperationHandler<C>) =>
+    host.handle(channel, handler)
 
   // At load, before the platform is ready: nothing the page sends can beat its handler.
   host.registerUrlScheme(URL_SCHEME, reveal)
@@ -166,8 +204,8 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
     engine.stopStartingEngine()
   })
 
-  register(OPERATIONS.getEngine, async (): Promise<EngineInfo> => {
-    const handle = await engine.ensureEngine()
+  register(OPERATIONS.getEngine, async () => {
+    const handle = await engine.refreshEngine()
     const port = host.enginePort ? host.enginePort(handle.port) : handle.port
     return { port, token: handle.token, spawned: handle.spawned }
   })
@@ -182,6 +220,14 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
     if (request) notify(request)
   })
   register(OPERATIONS.installUpdate, () => host.installUpdate())
+  register(OPERATIONS.takeFocusRequest, (delivered) => {
+    const taken = focusRequest
+    // An id names the request that already reached a page; a newer one stays kept.
+    if (typeof delivered === 'string' && delivered !== taken) return null
+    focusRequest = null
+    return taken
+  })
+  register(OPERATIONS.lastUpdateState, () => updateState)
 
   const shell: Shell = {
     get askCount() {
@@ -202,13 +248,12 @@ export async function startShell(host: DesktopHost, deps: Partial<ShellDeps> = {
   host.onSecondInstance(reveal)
   host.installRequestRules()
   createWindow()
-  tray = host.createTray({
-    tooltip: APP_NAME,
-    menu: [{ label: 'Open Corv Zolm', click: reveal }, { separator: true }, { label: 'Quit', quit: true }],
-    onClick: reveal,
-  })
+  tray = host.createTray({ tooltip: trayToolTipFor(askCount), menu: trayMenu(), onClick: reveal })
   showTrayTitle()
-  host.startUpdater((state) => send('zolm:update-state', state))
+  host.startUpdater((state) => {
+    updateState = state
+    send('zolm:update-state', state)
+  })
   host.onSystemThemeChange(() => {
     mainWindow?.setBackgroundColor(backgroundColor())
     showTrayTitle()

@@ -1,9 +1,19 @@
 // The browser host running the real shell, reached over HTTP as its page and
 // its tests reach it; only the engine is replaced.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startShell, type ShellDeps } from '../shell'
 import { BrowserHost, type BrowserHostOptions } from './browserHost'
@@ -43,7 +53,7 @@ async function start(options: Partial<BrowserHostOptions> = {}, deps: Partial<Sh
   })
   hosts.push(host)
   const shell = await startShell(host, {
-    ensureEngine: async () => engineHandle,
+    refreshEngine: async () => engineHandle,
     stopEngine: vi.fn(),
     ...deps,
   })
@@ -203,6 +213,16 @@ describe('the browser host', () => {
     expect(lines).toContain('[open] https://example.com/docs')
   })
 
+  it('prints names and addresses from outside with their control characters escaped', async () => {
+    const { call, lines } = await start()
+    await call('zolm:notify', { title: 'Fix \u001b]0;owned\u0007 the \u001b[2Jbuild', body: '' })
+    await call('zolm:open-external', 'https://example.com/\u001b[31mred\u202Efdp.exe')
+
+    expect(lines).toContain('[notify] Fix \\x1b]0;owned\\x07 the \\x1b[2Jbuild')
+    expect(lines).toContain('[open] https://example.com/\\x1b[31mred\\u202efdp.exe')
+    expect(lines.join(' ')).not.toMatch(/[\p{Cc}\u202e]/u)
+  })
+
   it('stops the launched engine before it closes and exits 0', async () => {
     const stopEngine = vi.fn()
     const { host, exit } = await start({}, { stopEngine, lastEngineHandle: () => engineHandle })
@@ -228,14 +248,41 @@ describe('the window', () => {
   }
   const launches = () => readFileSync(join(dir, 'launches'), 'utf8').trim().split('\n')
 
-  it('opens an app window with its own profile and a one-time ticket instead of the secret', async () => {
+  it('opens an app window on a launcher page only the user can read, gone once its ticket is traded', async () => {
     const { host } = await start({ window: true, env: fakeChromium(5, 0) })
     await vi.waitFor(() => expect(launches()).toHaveLength(1))
 
     const [launch] = launches()
-    expect(launch).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${host.port}/#zolm-ticket=\\S+ `))
+    const launcher = launch.match(/^--app=(file:\S+) /)?.[1]
+    expect(launcher).toBeDefined()
+    const file = fileURLToPath(launcher!)
+    expect(dirname(file)).toBe(dir)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
     expect(launch).toContain(`--user-data-dir=${join(dir, 'chromium')}`)
     expect(launch).not.toContain(SECRET)
+    expect(launch).not.toContain('zolm-ticket')
+
+    const ticket = readFileSync(file, 'utf8').match(/#zolm-ticket=([\w-]+)/)?.[1]
+    expect(readFileSync(file, 'utf8')).toContain(`http://127.0.0.1:${host.port}/#zolm-ticket=${ticket}`)
+    const trade = await fetch(`http://127.0.0.1:${host.port}/__zolm/ticket`, {
+      method: 'POST',
+      body: JSON.stringify({ ticket }),
+    })
+    expect(await trade.json()).toEqual({ secret: SECRET })
+    expect(existsSync(file)).toBe(false)
+  })
+
+  it('removes launcher pages left by a host that died, and its own when it quits', async () => {
+    const stale = join(dir, 'launch-0123abcd.html')
+    writeFileSync(stale, 'an old ticket')
+    const { host } = await start({ window: true, env: fakeChromium(5, 0) })
+    await vi.waitFor(() => expect(launches()).toHaveLength(1))
+    const launchers = () => readdirSync(dir).filter((name) => name.startsWith('launch-'))
+
+    expect(existsSync(stale)).toBe(false)
+    expect(launchers()).toHaveLength(1)
+    await host.shutDown()
+    expect(launchers()).toEqual([])
   })
 
   it('quits when the user closes the window', async () => {

@@ -3,9 +3,11 @@
 // output. Notifications are shown by the page and listed for the test control.
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import {
   BROWSER_HOST,
   BROWSER_HOST_OPERATIONS,
@@ -23,19 +25,50 @@ import type {
   HostWindow,
   NotificationCallbacks,
   OperationHandler,
+  Removal,
   TrayOptions,
   WindowEvents,
 } from '../host'
+import { escapeControls, lineWriter } from '../log'
 import type { Shell } from '../shell'
 import { chromiumArgs, findChromium, hasDisplay, launchChromium, runningAsRoot } from './chromium'
 import { EventHub, HttpError, createHostServer } from './server'
-import { Tickets } from './secret'
+import { TICKET_LIFETIME_MS, Tickets } from './secret'
 
 /** A window that closes this soon after launch was handed to a Chromium already running. */
 const HANDOVER_MS = 2_000
 const ENGINE_STOP_WAIT_MS = 3_000
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 const MAX_LISTED_NOTIFICATIONS = 200
+const LAUNCHER = /^launch-[0-9a-f]+\.html$/
+
+/**
+ * The page Chromium is started on: it forwards at once to the address with the
+ * window's ticket, so the ticket is in no command line, which every local user
+ * can read, but only in this file, which only the user can read.
+ */
+export function launcherPage(url: string): string {
+  const attribute = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+  return [
+    '<!doctype html>',
+    '<meta charset="utf-8">',
+    '<title>Corv Zolm</title>',
+    // The system's own light or dark canvas for the blink before the app: no white flash.
+    '<meta name="color-scheme" content="light dark">',
+    `<meta http-equiv="refresh" content="0;url=${attribute}">`,
+    `<script>location.replace(${JSON.stringify(url).replace(/</g, '\\u003c')})</script>`,
+    '',
+  ].join('\n')
+}
+
+/** Removes exactly one listener again. */
+function removable(listeners: (() => void)[], listener: () => void): Removal {
+  listeners.push(listener)
+  return () => {
+    const at = listeners.indexOf(listener)
+    if (at >= 0) listeners.splice(at, 1)
+  }
+}
 
 function exitOf(child: ChildProcess, limitMs: number): Promise<void> {
   return new Promise((done) => {
@@ -72,8 +105,12 @@ type PageEvents = BridgeEvents & BrowserHostEvents
 export class BrowserHost implements DesktopHost {
   readonly keepsRunningWithoutWindow = false
   readonly hasDock = true
+  /** The tray is a line on standard output, title and all. */
+  readonly showsTrayTitle = true
 
   private readonly handlers = new Map<string, OperationHandler>()
+  /** Launcher pages not yet traded for the secret, by the ticket they carry. */
+  private readonly launchers = new Map<string, string>()
   private readonly listeners = {
     secondInstance: [] as (() => void)[],
     allClosed: [] as (() => void)[],
@@ -102,13 +139,16 @@ export class BrowserHost implements DesktopHost {
 
   constructor(private readonly options: BrowserHostOptions) {
     this.engine = options.engine ?? ensureEngine
-    this.print = options.print ?? ((line) => console.log(line))
+    // Job names and addresses come from outside: nothing they carry may steer the terminal.
+    const print = options.print ?? lineWriter(process.stdout)
+    this.print = (line) => print(escapeControls(line))
     this.hub = new EventHub(() => this.windowEvents?.onLoaded())
     this.server = createHostServer({
       rendererDir: options.rendererDir,
       bridgeScript: options.bridgeScript,
       secret: options.secret,
       tickets: this.tickets,
+      onTicketSpent: (ticket) => this.removeLauncher(ticket),
       events: this.hub,
       enginePort: async () => (await this.engine()).port,
       call: (channel, arg) => this.call(channel, arg),
@@ -168,20 +208,24 @@ export class BrowserHost implements DesktopHost {
   }
 
   onSecondInstance(listener: () => void) {
-    this.listeners.secondInstance.push(listener)
+    return removable(this.listeners.secondInstance, listener)
   }
 
   /** A browser tab cannot own a URL scheme; links to it open the desktop app only. */
-  registerUrlScheme() {}
+  registerUrlScheme(): Removal {
+    return () => {}
+  }
 
-  onActivate() {}
+  onActivate(): Removal {
+    return () => {}
+  }
 
   onWindowAllClosed(listener: () => void) {
-    this.listeners.allClosed.push(listener)
+    return removable(this.listeners.allClosed, listener)
   }
 
   onBeforeQuit(listener: () => void) {
-    this.listeners.beforeQuit.push(listener)
+    return removable(this.listeners.beforeQuit, listener)
   }
 
   quit() {
@@ -198,14 +242,20 @@ export class BrowserHost implements DesktopHost {
       (child): child is ChildProcess => !!child && child.exitCode === null && child.signalCode === null,
     )
     await Promise.all(children.map((child) => exitOf(child, ENGINE_STOP_WAIT_MS)))
-    this.chromium?.kill('SIGTERM')
+    // The window goes too, and is given the time to close its profile.
+    const chromium = this.chromium
+    if (chromium) {
+      chromium.kill('SIGTERM')
+      await exitOf(chromium, ENGINE_STOP_WAIT_MS)
+    }
+    for (const ticket of [...this.launchers.keys()]) this.removeLauncher(ticket)
     this.hub.close()
     this.server.closeAllConnections()
     await new Promise<void>((done) => this.server.close(() => done()))
     ;(this.options.exit ?? ((code) => process.exit(code)))(0)
   }
 
-  handle(channel: OperationChannel, handler: OperationHandler) {
+  handle<C extends OperationChannel>(channel: C, handler: OperationHandler<C>) {
     this.handlers.set(channel, handler)
   }
 
@@ -254,12 +304,11 @@ export class BrowserHost implements DesktopHost {
       return
     }
     const profileDir = join(this.options.userDataDir, 'chromium')
-    // The launched window gets a one-time ticket, not the secret: command lines are public.
-    const url = `${this.origin}/#${BROWSER_HOST.ticketFragment}=${this.tickets.issue()}`
     let child: ChildProcess
     try {
       mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-      child = launchChromium(chromium, chromiumArgs({ url, profileDir, asRoot: runningAsRoot() }))
+      const launcher = this.writeLauncher()
+      child = launchChromium(chromium, chromiumArgs({ url: launcher, profileDir, asRoot: runningAsRoot() }))
     } catch (err) {
       this.print(
         `[window] Chromium could not start (${errorText(err)}): open the address above in a browser.`,
@@ -286,6 +335,35 @@ export class BrowserHost implements DesktopHost {
     })
   }
 
+  /**
+   * Writes the launcher page for a new ticket into the user data directory,
+   * readable by the user alone, and answers its address. Launchers left by a
+   * host that died go first: their tickets died with it.
+   */
+  private writeLauncher(): string {
+    const dir = this.options.userDataDir
+    if (this.launchers.size === 0) {
+      for (const name of readdirSync(dir)) {
+        if (LAUNCHER.test(name)) rmSync(join(dir, name), { force: true })
+      }
+    }
+    const ticket = this.tickets.issue()
+    const path = join(dir, `launch-${randomBytes(8).toString('hex')}.html`)
+    const url = `${this.origin}/#${BROWSER_HOST.ticketFragment}=${ticket}`
+    writeFileSync(path, launcherPage(url), { mode: 0o600, flag: 'wx' })
+    this.launchers.set(ticket, path)
+    // A window that never trades its ticket leaves no ticket behind either.
+    setTimeout(() => this.removeLauncher(ticket), TICKET_LIFETIME_MS).unref()
+    return pathToFileURL(path).href
+  }
+
+  private removeLauncher(ticket: string) {
+    const path = this.launchers.get(ticket)
+    if (!path) return
+    this.launchers.delete(ticket)
+    rmSync(path, { force: true })
+  }
+
   createTray(_options: TrayOptions): HostTray {
     return {
       hasImage: true,
@@ -294,6 +372,9 @@ export class BrowserHost implements DesktopHost {
         this.lastTray = title
         this.print(`[tray] ${title.trim() || 'no pending asks'}`)
       },
+      // The printed title carries the count already.
+      setToolTip: () => {},
+      setMenu: () => {},
     }
   }
 
@@ -308,7 +389,9 @@ export class BrowserHost implements DesktopHost {
     return 'dark'
   }
 
-  onSystemThemeChange() {}
+  onSystemThemeChange(): Removal {
+    return () => {}
+  }
 
   setThemeSource(theme: Theme) {
     this.state.theme = theme

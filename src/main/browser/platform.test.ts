@@ -80,6 +80,13 @@ describe('finding Chromium', () => {
 describe('the user data directory', () => {
   it.each([
     ['the variable, when set', { CORV_ZOLM_USERDATA: '/data/zolm' }, 'linux', '/data/zolm'],
+    [
+      'the variable from where the host started',
+      { CORV_ZOLM_USERDATA: 'data/zolm' },
+      'linux',
+      '/work/data/zolm',
+    ],
+    ['the variable, with its climbs resolved', { CORV_ZOLM_USERDATA: '../zolm' }, 'linux', '/zolm'],
     ['the XDG config folder', { XDG_CONFIG_HOME: '/cfg' }, 'linux', '/cfg/Corv Zolm'],
     ['~/.config on Linux', {}, 'linux', '/home/u/.config/Corv Zolm'],
     ['Application Support on macOS', {}, 'darwin', '/home/u/Library/Application Support/Corv Zolm'],
@@ -90,7 +97,7 @@ describe('the user data directory', () => {
       join('C:/Users/u/AppData/Roaming', 'Corv Zolm'),
     ],
   ] as const)('is %s', (_label, env, platform, expected) => {
-    expect(userDataDir(env, platform, '/home/u')).toBe(expected)
+    expect(userDataDir(env, platform, '/home/u', '/work')).toBe(expected)
   })
 })
 

@@ -323,19 +323,19 @@ describe('the engine proxy', () => {
     return { port: await listening(server), seen }
   }
 
-  it('passes method, headers and body, with a local Origin, and answers any origin', async () => {
+  it('passes method, headers and body, with a local Origin, and lets no other page read the answer', async () => {
     const upstream = await engine()
     const { port } = await host({ enginePort: async () => upstream.port })
 
     const answer = await send(port, '/api/v1/schedules?from=1', {
       method: 'POST',
-      headers: { 'x-cvl-token': 'tok', 'content-type': 'application/json', origin: 'null' },
+      headers: { 'x-cvl-token': 'tok', 'content-type': 'application/json' },
       body: '{"prompt":"hi"}',
     })
 
     expect(answer.status).toBe(201)
     expect(answer.body).toBe('{"created":true}')
-    expect(answer.headers['access-control-allow-origin']).toBe('*')
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
     expect(answer.headers['x-engine']).toBe('yes')
     expect(upstream.seen).toEqual([
       expect.objectContaining({ method: 'POST', url: '/api/v1/schedules?from=1', body: '{"prompt":"hi"}' }),
@@ -346,6 +346,54 @@ describe('the engine proxy', () => {
       origin: `http://127.0.0.1:${upstream.port}`,
       host: `127.0.0.1:${upstream.port}`,
     })
+  })
+
+  it.each([
+    ['a sandboxed frame', 'null'],
+    ['another web page', 'https://evil.example'],
+    ['a local file', 'file://'],
+    ['another local server', 'http://127.0.0.1:5173'],
+  ])('refuses a request from %s before the engine is even looked for', async (_label, origin) => {
+    const upstream = await engine()
+    const enginePort = vi.fn(async () => upstream.port)
+    const { port } = await host({ enginePort })
+
+    for (const method of ['GET', 'OPTIONS']) {
+      const answer = await send(port, '/api/v1/status', { method, headers: { origin } })
+      expect(answer.status).toBe(403)
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+    }
+    expect(enginePort).not.toHaveBeenCalled()
+    expect(upstream.seen).toEqual([])
+  })
+
+  it('keeps its connections to the engine open between requests', async () => {
+    let connections = 0
+    const server = createServer((_req, res) => res.end('{"name":"corvella"}'))
+    server.on('connection', () => connections++)
+    const enginePort = await listening(server)
+    const { port } = await host({ enginePort: async () => enginePort })
+
+    for (let i = 0; i < 3; i++) expect((await send(port, '/api/v1/status')).status).toBe(200)
+    expect(connections).toBe(1)
+  })
+
+  it('sends a read again on a new connection when the engine closed the kept one, and nothing else', async () => {
+    // Each connection answers its first request and drops the second, as an engine whose idle limit ran out.
+    const server = createServer((req, res) => {
+      const socket = req.socket as typeof req.socket & { answered?: boolean }
+      if (socket.answered) return socket.destroy()
+      socket.answered = true
+      res.end(JSON.stringify({ method: req.method }))
+    })
+    const enginePort = await listening(server)
+    const { port } = await host({ enginePort: async () => enginePort })
+
+    expect((await send(port, '/api/v1/status')).status).toBe(200)
+    const again = await send(port, '/api/v1/status')
+    expect(again).toMatchObject({ status: 200, body: '{"method":"GET"}' })
+    const write = await send(port, '/api/v1/schedules', { method: 'POST', body: '{}' })
+    expect(write.status).toBe(502)
   })
 
   it('keeps the page’s own local Origin', async () => {
@@ -431,6 +479,6 @@ describe('the engine proxy', () => {
 
     expect(answer.status).toBe(502)
     expect(JSON.parse(answer.body)).toEqual({ error })
-    expect(answer.headers['access-control-allow-origin']).toBe('*')
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
   })
 })

@@ -4,7 +4,6 @@
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import {
   createServer,
-  request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
@@ -12,9 +11,10 @@ import {
   type ServerResponse,
 } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
+import { Pool, type Dispatcher } from 'undici'
 import { API_PREFIX } from '../../shared/contract'
 import { BROWSER_HOST } from '../../bridge/contract'
-import { contentPolicyOf, withAnyOrigin, withLocalOrigin } from '../host'
+import { contentPolicyOf } from '../host'
 import { sameSecret, type Tickets } from './secret'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -48,6 +48,8 @@ const HOP_BY_HOP = new Set([
   'transfer-encoding',
   'upgrade',
   'host',
+  // Not passed on: the host reads the page's whole request as it comes.
+  'expect',
 ])
 
 const BODY_LIMIT = 1 << 20
@@ -116,6 +118,8 @@ export interface HostServerOptions {
   bridgeScript: string
   secret: string
   tickets: Tickets
+  /** A ticket was traded for the secret. */
+  onTicketSpent?(ticket: string): void
   events: EventHub
   /** The engine's real port, connecting on first use. */
   enginePort(): Promise<number>
@@ -160,16 +164,80 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/** The transport's own message: "connect ECONNREFUSED 127.0.0.1:4747" rather than undici's wrapper. */
+function engineError(err: Error): string {
+  const cause = (err as { cause?: unknown }).cause
+  if (err instanceof AggregateError && err.errors[0] instanceof Error) return err.errors[0].message
+  if (!err.message && cause instanceof Error) return cause.message
+  return err.message
+}
+
+/** Node gives header names in lower case, so they are compared as they come. */
 function passable(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const kept: Record<string, string | string[]> = {}
-  for (const [key, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.has(key.toLowerCase())) kept[key] = value
+  for (const key in headers) {
+    const value = headers[key]
+    if (value !== undefined && !HOP_BY_HOP.has(key)) kept[key] = value
   }
   return kept
 }
 
+/**
+ * A page's request headers for the engine. Only the host's own page gets this
+ * far, with its own local origin or none; none becomes the engine's own.
+ */
+function towardsEngine(
+  headers: IncomingHttpHeaders,
+  engineOrigin: string,
+): Record<string, string | string[]> {
+  const kept = passable(headers)
+  kept.origin ??= engineOrigin
+  return kept
+}
+
+/**
+ * The engine's answer headers without any cross-origin permission: the user
+ * interface is served from this same origin and needs none, and no other page
+ * may read the engine through the host.
+ */
+function towardsPage(headers: IncomingHttpHeaders): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {}
+  for (const key in headers) {
+    const value = headers[key]
+    if (value !== undefined && !HOP_BY_HOP.has(key) && !key.startsWith('access-control-')) kept[key] = value
+  }
+  return kept
+}
+
+/** Requests without a body, which can be sent again on a fresh connection. */
+const RESENDABLE = new Set(['GET', 'HEAD'])
+
+/**
+ * Connections to the engine, kept open between requests: a new one for each
+ * request costs more than the engine's own answer. One pool for the engine's
+ * current port; a new port (an engine started again) gets a new pool. Requests
+ * are never pipelined, so a slow answer or an event stream holds up no other.
+ */
+class EnginePools {
+  private current: { port: number; pool: Pool } | null = null
+
+  for(port: number): Pool {
+    if (this.current?.port !== port) {
+      void this.current?.pool.close().catch(() => {})
+      this.current = { port, pool: new Pool(`http://127.0.0.1:${port}`, { pipelining: 1 }) }
+    }
+    return this.current.pool
+  }
+
+  close() {
+    void this.current?.pool.destroy().catch(() => {})
+    this.current = null
+  }
+}
+
 export function createHostServer(options: HostServerOptions): Server {
   const rendererRoot = resolve(options.rendererDir)
+  const engines = new EnginePools()
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
@@ -177,26 +245,32 @@ export function createHostServer(options: HostServerOptions): Server {
       sendJson(res, status, { error: errorText(err) })
     })
   })
+  server.on('close', () => engines.close())
 
-  const ownPort = () => {
+  // Known once it listens; asking the socket on every request costs a system call.
+  let own = { hosts: [] as string[], origins: [] as string[] }
+  server.on('listening', () => {
     const address = server.address()
-    return typeof address === 'object' && address ? address.port : 0
-  }
-  const ownHosts = () => [`127.0.0.1:${ownPort()}`, `localhost:${ownPort()}`]
-  const ownOrigins = () => ownHosts().map((host) => `http://${host}`)
+    const port = typeof address === 'object' && address ? address.port : 0
+    const hosts = [`127.0.0.1:${port}`, `localhost:${port}`]
+    own = { hosts, origins: hosts.map((host) => `http://${host}`) }
+  })
+  const ownHosts = () => own.hosts
+  const ownOrigins = () => own.origins
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     // Another name that resolves here (DNS rebinding) gets nothing.
     if (!ownHosts().includes(req.headers.host ?? '')) throw new HttpError(403, 'unexpected Host header')
     const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
 
+    const ours = url.pathname.startsWith(API_PREFIX) || url.pathname.startsWith('/__zolm/')
+    // Only the host's own page may call it: a present Origin of any other page,
+    // "null" from a sandboxed frame included, is refused before anything else.
+    const origin = req.headers.origin
+    if (ours && origin !== undefined && !ownOrigins().includes(origin))
+      throw new HttpError(403, 'unexpected Origin')
     if (url.pathname.startsWith(API_PREFIX)) return proxy(req, res, url)
-    if (url.pathname.startsWith('/__zolm/')) {
-      const origin = req.headers.origin
-      if (origin !== undefined && !ownOrigins().includes(origin))
-        throw new HttpError(403, 'unexpected Origin')
-      return bridge(req, res, url)
-    }
+    if (url.pathname.startsWith('/__zolm/')) return bridge(req, res, url)
     return serveFile(req, res, url)
   }
 
@@ -207,6 +281,7 @@ export function createHostServer(options: HostServerOptions): Server {
       const body = (await readJson(req)) as { ticket?: unknown }
       if (!options.tickets.redeem(body?.ticket))
         throw new HttpError(403, 'this window’s ticket is spent or unknown')
+      options.onTicketSpent?.(body.ticket as string)
       return sendJson(res, 200, { secret: options.secret })
     }
     if (path === BROWSER_HOST.events && req.method === 'GET') {
@@ -261,27 +336,40 @@ export function createHostServer(options: HostServerOptions): Server {
     try {
       port = await options.enginePort()
     } catch (err) {
-      return sendJson(res, 502, { error: errorText(err) }, { 'access-control-allow-origin': '*' })
+      return sendJson(res, 502, { error: errorText(err) })
     }
-    const target = `http://127.0.0.1:${port}${url.pathname}${url.search}`
-    const headers = withLocalOrigin(passable(req.headers), target)
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port, method: req.method, path: url.pathname + url.search, headers, agent: false },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, withAnyOrigin(passable(answer.headers)))
-        // Event streams and run logs must flow piece by piece.
-        res.flushHeaders()
-        answer.pipe(res)
-        answer.on('error', () => res.destroy())
-      },
-    )
-    upstream.on('error', (err) => {
-      const message = `The Corvella engine did not answer: ${err.message}`
-      sendJson(res, 502, { error: message }, { 'access-control-allow-origin': '*' })
-    })
-    // The page went away (a closed event stream, a cancelled log): so does the upstream request.
-    res.on('close', () => upstream.destroy())
-    req.pipe(upstream)
+    const method = (req.method ?? 'GET') as Dispatcher.HttpMethod
+    const resendable = RESENDABLE.has(method)
+    const request: Dispatcher.RequestOptions = {
+      path: url.pathname + url.search,
+      method,
+      headers: towardsEngine(req.headers, `http://127.0.0.1:${port}`),
+      body: resendable ? null : req,
+    }
+    // Once the answer flows, a page that goes away (a closed event stream, a
+    // cancelled log) ends the request to the engine too: undici stops when `res` closes.
+    const send = (resent: boolean) => {
+      let answered = false
+      engines.for(port).stream(
+        request,
+        ({ statusCode, headers }) => {
+          answered = true
+          res.writeHead(statusCode, towardsPage(headers as IncomingHttpHeaders))
+          // Event streams and run logs must flow piece by piece, headers first; an
+          // answer of known length goes out with its headers in one write.
+          if (headers['content-length'] === undefined) res.flushHeaders()
+          return res
+        },
+        (err) => {
+          if (!err || res.destroyed) return
+          // A kept connection the engine closed meanwhile: a read goes once more, on a new one.
+          if (!answered && !resent && resendable) return send(true)
+          if (answered) return void res.destroy()
+          sendJson(res, 502, { error: `The Corvella engine did not answer: ${engineError(err)}` })
+        },
+      )
+    }
+    send(false)
   }
 
   function serveFile(req: IncomingMessage, res: ServerResponse, url: URL) {

@@ -17,6 +17,13 @@ const electron = vi.hoisted(() => {
     once(event: string, listener: Listener) {
       return this.on(event, listener)
     }
+    off(event: string, listener: Listener) {
+      this.listeners.set(
+        event,
+        (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+      )
+      return this
+    }
     emit(event: string, ...args: unknown[]) {
       for (const listener of this.listeners.get(event) ?? []) listener(...args)
     }
@@ -56,6 +63,13 @@ const electron = vi.hoisted(() => {
     isDestroyed() {
       return false
     }
+    show() {}
+    focus() {}
+    restore() {}
+    isMinimized() {
+      return false
+    }
+    setBackgroundColor() {}
   }
 
   class FakeNotification extends Emitter {
@@ -85,7 +99,10 @@ const electron = vi.hoisted(() => {
     setContextMenu(menu: unknown) {
       this.menu = menu
     }
-    setTitle() {}
+    titles: string[] = []
+    setTitle(title: string) {
+      this.titles.push(title)
+    }
   }
 
   const image = (path: string | null) => ({
@@ -102,6 +119,7 @@ const electron = vi.hoisted(() => {
     isPackaged: false,
     setName: vi.fn((name: string) => app.calls.push(`setName ${name}`)),
     setPath: vi.fn((name: string, path: string) => app.calls.push(`setPath ${name} ${path}`)),
+    setAppUserModelId: vi.fn((id: string) => app.calls.push(`setAppUserModelId ${id}`)),
     getPath: vi.fn((name: string) => `/appdata-of-${name}`),
     whenReady: vi.fn(() => {
       app.calls.push('whenReady')
@@ -171,6 +189,7 @@ vi.mock('electron', () => ({
 }))
 
 const { createElectronHost, loadTrayImage } = await import('./electronHost')
+const { startShell } = await import('../shell')
 
 const POLICY = "default-src 'self'; script-src 'self'"
 const ROOT = mkdtempSync(join(tmpdir(), 'zolm-electron-'))
@@ -359,20 +378,38 @@ describe('request rules', () => {
     expect(receive(pathToFileURL('/etc/hosts').href, {})).toBeUndefined()
   })
 
+  const appPage = { requestingUrl: INDEX_URL, isMainFrame: true }
   it.each([
-    ['notifications', true],
-    ['media', false],
-    ['geolocation', false],
-    ['clipboard-read', false],
-  ])('answers a %s permission request with %s', (permission, granted) => {
+    ['notifications', appPage, true],
+    ['media', appPage, false],
+    ['geolocation', appPage, false],
+    ['clipboard-read', appPage, false],
+    ['clipboard-sanitized-write', appPage, true],
+    ['clipboard-sanitized-write', { requestingUrl: `${INDEX_URL}#/calendar`, isMainFrame: true }, true],
+    ['clipboard-sanitized-write', { requestingUrl: 'https://example.com/', isMainFrame: true }, false],
+    ['clipboard-sanitized-write', { requestingUrl: INDEX_URL, isMainFrame: false }, false],
+    ['clipboard-sanitized-write', { isMainFrame: true }, false],
+  ])('answers a %s permission request from %j with %s', (permission, details, granted) => {
     host().installRequestRules()
     const [requestHandler] = electron.defaultSession.setPermissionRequestHandler.mock.calls[0]
     const [checkHandler] = electron.defaultSession.setPermissionCheckHandler.mock.calls[0]
     const answer = vi.fn()
+    const contents = { getURL: () => 'https://example.com/' }
 
-    requestHandler({}, permission, answer)
+    requestHandler(contents, permission, answer, details)
     expect(answer).toHaveBeenCalledWith(granted)
-    expect(checkHandler({}, permission)).toBe(granted)
+    expect(checkHandler(contents, permission, 'file://', details)).toBe(granted)
+  })
+
+  it('checks the clipboard permission of the app page by its own address when the check names none', () => {
+    host().installRequestRules()
+    const [checkHandler] = electron.defaultSession.setPermissionCheckHandler.mock.calls[0]
+    const check = (url: string, isMainFrame: boolean) =>
+      checkHandler({ getURL: () => url }, 'clipboard-sanitized-write', 'file://', { isMainFrame })
+
+    expect(check(INDEX_URL, true)).toBe(true)
+    expect(check(INDEX_URL, false)).toBe(false)
+    expect(check('https://example.com/', true)).toBe(false)
   })
 })
 
@@ -466,6 +503,87 @@ describe('tray and notifications', () => {
   })
 })
 
+describe('the shell on the Electron host', () => {
+  const pageFrame = { senderFrame: { url: INDEX_URL, parent: null } }
+  const call = (channel: string, arg?: unknown) => electron.ipcHandlers.get(channel)!(pageFrame, arg)
+
+  async function running(platform: NodeJS.Platform) {
+    electron.app.whenReady.mockResolvedValueOnce(undefined)
+    await startShell(host({ platform }), {
+      refreshEngine: vi.fn(async () => ({ port: 4747, token: 't', spawned: false, child: null })),
+      stopEngine: vi.fn(),
+      stopStartingEngine: vi.fn(),
+      lastEngineHandle: () => null,
+    })
+    return electron.FakeTray.created[0]
+  }
+
+  const template = (tray: InstanceType<typeof electron.FakeTray>) =>
+    (tray.menu as { template: Record<string, unknown>[] }).template
+
+  it.each(['linux', 'win32'] as const)(
+    'puts the ask count in the tray’s tooltip and menu on %s, where no title shows',
+    async (platform) => {
+      const tray = await running(platform)
+      expect(tray.tooltip).toBe('Corv Zolm')
+
+      await call('zolm:set-ask-count', 3)
+      expect(tray.tooltip).toBe('Corv Zolm · 3 pending asks')
+      expect(template(tray)).toEqual([
+        { label: '3 pending asks', enabled: false },
+        { type: 'separator' },
+        { label: 'Open Corv Zolm', click: expect.any(Function) },
+        { type: 'separator' },
+        { label: 'Quit', role: 'quit' },
+      ])
+
+      await call('zolm:set-ask-count', 0)
+      expect(tray.tooltip).toBe('Corv Zolm')
+      expect(template(tray)[0]).toEqual({ label: 'Open Corv Zolm', click: expect.any(Function) })
+    },
+  )
+
+  it('shows the ask count in the menu bar title on macOS', async () => {
+    const tray = await running('darwin')
+    await call('zolm:set-ask-count', 3)
+
+    expect(tray.titles.at(-1)).toBe('Zolm \u23f3 3')
+    expect(tray.tooltip).toBe('Corv Zolm')
+    expect(electron.app.dock.setBadge).toHaveBeenLastCalledWith('3')
+  })
+
+  it('keeps a notification’s focus request for the page of a window made after the click', async () => {
+    await running('darwin')
+    electron.FakeBrowserWindow.created[0].emit('closed')
+    await call('zolm:notify', { title: 'Claude asks', body: 'May I?', scheduleId: 'sch-1', askId: 'ask-1' })
+
+    electron.FakeNotification.created[0].emit('click', {})
+    const made = electron.FakeBrowserWindow.created
+    expect(made).toHaveLength(2)
+
+    expect(await call('zolm:take-focus-request')).toEqual({ ok: true, result: 'sch-1' })
+    expect(await call('zolm:take-focus-request')).toEqual({ ok: true, result: null })
+  })
+
+  it('replays the updater’s last state to a page that asks for it', async () => {
+    await running('linux')
+    expect(await call('zolm:last-update-state')).toEqual({ ok: true, result: null })
+  })
+
+  it('removes exactly the listener whose removal is called', () => {
+    const h = host()
+    const first = vi.fn()
+    const second = vi.fn()
+    const remove = h.onActivate(first)
+    h.onActivate(second)
+
+    remove()
+    electron.app.emit('activate')
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledOnce()
+  })
+})
+
 describe('the entry', () => {
   it('moves the data directory before anything else touches the app', async () => {
     vi.stubEnv('CORV_ZOLM_USERDATA', '/tmp/zolm-data')
@@ -478,6 +596,32 @@ describe('the entry', () => {
       'setPath userData /tmp/zolm-data',
       'whenReady',
     ])
+  })
+
+  it('makes a relative data directory absolute, from where the app was started', async () => {
+    vi.stubEnv('CORV_ZOLM_USERDATA', 'zolm-data')
+    electron.app.calls = []
+    vi.resetModules()
+    await import('./index')
+
+    expect(electron.app.calls[1]).toBe(`setPath userData ${join(process.cwd(), 'zolm-data')}`)
+  })
+
+  it.each([
+    ['win32', ['setAppUserModelId com.corvella.zolm']],
+    ['linux', []],
+    ['darwin', []],
+  ])('gives the app its user model id for notifications on %s only', async (platform, calls) => {
+    const real = process.platform
+    Object.defineProperty(process, 'platform', { value: platform })
+    try {
+      electron.app.calls = []
+      vi.resetModules()
+      await import('./index')
+    } finally {
+      Object.defineProperty(process, 'platform', { value: real })
+    }
+    expect(electron.app.calls.filter((c) => c.startsWith('setAppUserModelId'))).toEqual(calls)
   })
 
   it('keeps the data directory under the app name otherwise', async () => {

@@ -33,6 +33,18 @@ export interface ElectronHostOptions {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
+/** Files the shell reads from the app itself, relative to its root (the project, or app.asar when packaged). */
+export const APP_FILES = { preload: 'out/preload/index.cjs', page: 'out/renderer/index.html' } as const
+
+/**
+ * Files the packaged shell reads from its resources directory. Electron takes
+ * the `@2x` image that lies beside a tray image by itself, so both must ship.
+ */
+export const RESOURCE_FILES = {
+  trayImage: 'tray/trayTemplate.png',
+  trayImage2x: 'tray/trayTemplate@2x.png',
+} as const
+
 /** The first candidate that loads as a non-empty image, or an empty image. */
 export function loadTrayImage(candidates: string[]): NativeImage {
   for (const path of candidates) {
@@ -49,15 +61,25 @@ export function trayMenu(items: TrayMenuItem[]): MenuItemConstructorOptions[] {
   return items.map((item) => {
     if ('separator' in item) return { type: 'separator' }
     if ('quit' in item) return { label: item.label, role: 'quit' }
+    if ('disabled' in item) return { label: item.label, enabled: false }
     return { label: item.label, click: () => item.click() }
   })
 }
 
+/** Listens to an app event; the removal takes exactly this listener off again. */
+function onApp(
+  event: 'second-instance' | 'activate' | 'window-all-closed' | 'before-quit',
+  listener: () => void,
+): () => void {
+  const handler = () => listener()
+  app.on(event as 'activate', handler)
+  return () => void app.off(event as 'activate', handler)
+}
+
 export function createElectronHost(options: ElectronHostOptions): DesktopHost {
   const platform = options.platform ?? process.platform
-  const outDir = resolve(options.codeDir, '..')
-  const sourceRoot = resolve(options.codeDir, '..', '..')
-  const indexFile = join(outDir, 'renderer', 'index.html')
+  const appRoot = resolve(options.codeDir, '..', '..')
+  const indexFile = join(appRoot, APP_FILES.page)
   const page: AppPage = !options.packaged && options.devUrl ? { devUrl: options.devUrl } : { file: indexFile }
   const openExternal = (url: string) => void shell.openExternal(url).catch(() => {})
   // Kept until closed: a notification that is collected loses its click handlers.
@@ -75,30 +97,34 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
   return {
     keepsRunningWithoutWindow: platform === 'darwin',
     hasDock: platform === 'darwin',
+    // Only the macOS menu bar shows a tray item's title.
+    showsTrayTitle: platform === 'darwin',
 
     async whenReady() {
       await app.whenReady()
-      const devIcon = join(sourceRoot, 'build', 'icon-dev.png')
+      const devIcon = join(appRoot, 'build', 'icon-dev.png')
       if (!options.packaged && platform === 'darwin' && existsSync(devIcon)) app.dock?.setIcon(devIcon)
     },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     // A radarivo link opened on Windows or Linux starts a second instance with the
     // link in its arguments; either way the answer is to come forward.
-    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    onSecondInstance: (listener) => onApp('second-instance', listener),
     registerUrlScheme(scheme, onOpen) {
       if (process.defaultApp && process.argv[1]) {
         app.setAsDefaultProtocolClient(scheme, process.execPath, [resolve(process.argv[1])])
       } else {
         app.setAsDefaultProtocolClient(scheme)
       }
-      app.on('open-url', (event) => {
+      const handler = (event: Electron.Event) => {
         event.preventDefault()
         onOpen()
-      })
+      }
+      app.on('open-url', handler)
+      return () => void app.off('open-url', handler)
     },
-    onActivate: (listener) => void app.on('activate', () => listener()),
-    onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
-    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    onActivate: (listener) => onApp('activate', listener),
+    onWindowAllClosed: (listener) => onApp('window-all-closed', listener),
+    onBeforeQuit: (listener) => onApp('before-quit', listener),
     quit: () => app.quit(),
 
     handle(channel, handler) {
@@ -114,12 +140,13 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
     },
     installRequestRules() {
       const ses = session.defaultSession
-      installOriginFix(ses, { contentPolicy: readContentPolicy(), isAppFile: (url) => isAppUrl(page, url) })
-      installPermissionRules(ses)
+      const isAppPage = (url: string) => isAppUrl(page, url)
+      installOriginFix(ses, { contentPolicy: readContentPolicy(), isAppFile: isAppPage })
+      installPermissionRules(ses, isAppPage)
     },
 
     createWindow({ backgroundColor }, events) {
-      const preload = join(outDir, 'preload', 'index.cjs')
+      const preload = join(appRoot, APP_FILES.preload)
       const win = new BrowserWindow(windowOptions({ platform, backgroundColor, preload }))
       guardWindow(win, page, openExternal)
       win.once('ready-to-show', () => events.onReadyToShow())
@@ -146,20 +173,30 @@ export function createElectronHost(options: ElectronHostOptions): DesktopHost {
       return hostWindow
     },
     createTray(trayOptions) {
-      const candidates = [join(sourceRoot, 'build', 'tray', 'trayTemplate.png')]
-      if (options.packaged) candidates.unshift(join(options.resourcesDir, 'tray', 'trayTemplate.png'))
+      // The source tree's build/ holds what the package ships as resources.
+      const candidates = [join(appRoot, 'build', RESOURCE_FILES.trayImage)]
+      if (options.packaged) candidates.unshift(join(options.resourcesDir, RESOURCE_FILES.trayImage))
       const image = loadTrayImage(candidates)
       tray = new Tray(image)
       tray.setToolTip(trayOptions.tooltip)
       tray.setContextMenu(Menu.buildFromTemplate(trayMenu(trayOptions.menu)))
       tray.on('click', () => trayOptions.onClick())
       const item = tray
-      return { hasImage: !image.isEmpty(), setTitle: (title) => item.setTitle(title) }
+      return {
+        hasImage: !image.isEmpty(),
+        setTitle: (title) => item.setTitle(title),
+        setToolTip: (text) => item.setToolTip(text),
+        setMenu: (items) => item.setContextMenu(Menu.buildFromTemplate(trayMenu(items))),
+      }
     },
     setDockBadge: (text) => app.dock?.setBadge(text),
 
     systemTheme: () => (nativeTheme.shouldUseDarkColors ? 'dark' : 'light'),
-    onSystemThemeChange: (listener) => void nativeTheme.on('updated', () => listener()),
+    onSystemThemeChange(listener) {
+      const handler = () => listener()
+      nativeTheme.on('updated', handler)
+      return () => void nativeTheme.off('updated', handler)
+    },
     setThemeSource(theme) {
       nativeTheme.themeSource = theme
     },

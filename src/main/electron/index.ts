@@ -4,11 +4,15 @@ import { app } from 'electron'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { setResourcesDir } from '../engine'
-import { APP_NAME, startShell } from '../shell'
+import { APP_ID, APP_NAME, startShell } from '../shell'
+import { userDataOverride } from '../userData'
 import { createElectronHost } from './electronHost'
 
 app.setName(APP_NAME)
-app.setPath('userData', process.env.CORV_ZOLM_USERDATA || join(app.getPath('appData'), APP_NAME))
+// Electron takes absolute paths only.
+app.setPath('userData', userDataOverride() ?? join(app.getPath('appData'), APP_NAME))
+// Windows shows notifications only for an app with its user model id, the installer's app id.
+if (process.platform === 'win32') app.setAppUserModelId(APP_ID)
 if (app.isPackaged) setResourcesDir(process.resourcesPath)
 
 const host = createElectronHost({
