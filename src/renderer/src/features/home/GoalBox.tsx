@@ -76,7 +76,8 @@ export function GoalBox({
           event.preventDefault()
           onSubmit()
         }}
-        className="min-h-20 resize-none border-transparent bg-transparent px-1.5 text-[15px] shadow-none focus-visible:border-transparent focus-visible:ring-0"
+        // The card around it shows the focus; the field itself is bare.
+        className="min-h-20 resize-none border-transparent! bg-transparent! px-1.5 text-[15px] focus-visible:ring-0!"
       />
       <div className="flex flex-wrap items-center gap-2">
         <RunOnToggle

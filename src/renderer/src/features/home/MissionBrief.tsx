@@ -80,11 +80,12 @@ function RoleCard({ role }: { role: PlanRole }) {
               <bdi className="min-w-0 truncate">{shift.name}</bdi>
               {shift.model && (
                 <span
-                  title={shift.model}
-                  className="max-w-48 shrink truncate rounded-full bg-secondary px-2 py-px font-mono text-[11px] text-secondary-foreground"
+                  title={shift.effort ? `${shift.model} · ${shift.effort}` : shift.model}
+                  className="flex max-w-56 min-w-0 shrink rounded-full bg-secondary px-2 py-px font-mono text-[11px] text-secondary-foreground"
                 >
-                  {shift.model}
-                  {shift.effort && ` · ${shift.effort}`}
+                  {/* A long model id gives way before the effort does. */}
+                  <span className="truncate">{shift.model}</span>
+                  {shift.effort && <span className="shrink-0 whitespace-pre"> · {shift.effort}</span>}
                 </span>
               )}
               <span className="ms-auto shrink-0 text-[12px] text-muted-foreground tabular-nums">

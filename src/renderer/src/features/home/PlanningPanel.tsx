@@ -1,4 +1,5 @@
 import { LoaderCircle } from 'lucide-react'
+import { useEffect, useRef } from 'react'
 import { Button } from '../../kit/Button'
 import { cn } from '../../kit/cn'
 import { draftChips } from '../../lib/plan'
@@ -19,8 +20,15 @@ export interface PlanningPanelProps {
 export function PlanningPanel({ progress, elapsed, onCancel }: PlanningPanelProps) {
   const { feed, thinking, draft, raw } = progress
   const shown = feed.slice(-FEED_SHOWN)
+  const panel = useRef<HTMLElement>(null)
+  // On a short window the panel opens below the fold: brought up as it opens and as the draft appears.
+  const drafted = draft !== null
+  useEffect(() => {
+    panel.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' })
+  }, [drafted])
   return (
     <section
+      ref={panel}
       aria-label="Planning"
       className="flex flex-col gap-3 rounded-xl border bg-card px-4 py-3.5 text-card-foreground"
     >

@@ -43,7 +43,7 @@ function MissionTab({ mission, selected }: { mission: Mission; selected: boolean
           type="button"
           aria-pressed={selected}
           onClick={() => setSelectedMission(mission.id)}
-          className={cn(TAB, 'pe-7', selected ? 'text-primary' : 'text-inherit')}
+          className={cn(TAB, 'pe-6', selected ? 'text-primary' : 'text-inherit')}
         >
           <Rocket aria-hidden className="size-3.5 shrink-0" />
           <bdi className="max-w-44 truncate">{name}</bdi>
