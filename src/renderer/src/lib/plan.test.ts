@@ -78,7 +78,11 @@ describe('draftChips', () => {
     ['no shifts', { roles: [{ name: 'Scout', agent: 'claude', shifts: 0 }] }, ['Scout · claude']],
     ['no agent or count', { roles: [{ name: 'Scout' }] }, ['Scout']],
     ['one kickoff', { roles: [], oneOff: 1 }, ['1 kickoff']],
-    ['three kickoffs', { roles: [{ name: 'Scout', shifts: 3 }], oneOff: 3 }, ['Scout · 3 shifts', '3 kickoffs']],
+    [
+      'three kickoffs',
+      { roles: [{ name: 'Scout', shifts: 3 }], oneOff: 3 },
+      ['Scout · 3 shifts', '3 kickoffs'],
+    ],
     ['no roles at all', { name: 'Plan' }, []],
   ])('%s', (_name, draft, chips) => {
     expect(chipTexts(draft)).toEqual(chips)

@@ -50,7 +50,10 @@ export function BriefSummary({
 function RoleCard({ role }: { role: PlanRole }) {
   const connectors = role.connectors ?? []
   return (
-    <li className="flex flex-col gap-2 rounded-xl border bg-card px-4 py-3 text-card-foreground">
+    <li
+      aria-label={role.name}
+      className="flex flex-col gap-2 rounded-xl border bg-card px-4 py-3 text-card-foreground"
+    >
       <div className="flex items-start gap-3">
         <AgentTile agent={role.agent} size={28} />
         <div className="flex min-w-0 flex-1 flex-col">

@@ -32,7 +32,11 @@ export function PlanningPanel({ progress, elapsed, onCancel }: PlanningPanelProp
       aria-label="Planning"
       className="flex flex-col gap-3 rounded-xl border bg-card px-4 py-3.5 text-card-foreground"
     >
-      <ol aria-live="polite" className="m-0 flex list-none flex-col gap-1 p-0 text-[13px]">
+      <ol
+        aria-label="Progress"
+        aria-live="polite"
+        className="m-0 flex list-none flex-col gap-1 p-0 text-[13px]"
+      >
         {shown.length === 0 ? (
           <li className="text-muted-foreground">{PLANNING_INTRO}</li>
         ) : (
