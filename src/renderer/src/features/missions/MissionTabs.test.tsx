@@ -119,4 +119,17 @@ describe('MissionTabs', () => {
     expect(screen.queryAllByRole('button', { pressed: true })).toEqual([])
     expect(h.ui.getState().selectedMission).toBe('m1')
   })
+
+  it('brings a mission chosen elsewhere into view once its tab appears', () => {
+    const scrolled: Element[] = []
+    vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this)
+    })
+    // Approval selects the new mission before the reload brings it in.
+    const h = renderTabs('m9')
+    expect(scrolled).toEqual([])
+    const created = { id: 'm9', name: 'Daily writing desk', status: 'active' }
+    act(() => h.live.setState({ missions: [...MISSIONS, created] }))
+    expect(scrolled).toEqual([tab('Daily writing desk')])
+  })
 })

@@ -1,5 +1,5 @@
 import { Archive, Plus, Rocket } from 'lucide-react'
-import { useMemo } from 'react'
+import { useEffect, useMemo, useRef } from 'react'
 import { Tip } from '../../kit/Tip'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
@@ -75,10 +75,21 @@ export function MissionTabs() {
   const selected = useUi((s) => s.selectedMission)
   const setSelectedMission = useUi((s) => s.setSelectedMission)
   const setPage = useUi((s) => s.setPage)
+  const strip = useRef<HTMLElement>(null)
+
+  // A mission chosen elsewhere (an approval, the home page's list) may sit past the strip's end.
+  const shown = active.some((mission) => mission.id === selected)
+  useEffect(() => {
+    if (!shown) return
+    strip.current
+      ?.querySelector('[aria-pressed="true"]')
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' })
+  }, [selected, shown])
+
   if (active.length === 0) return null
 
   return (
-    <nav aria-label="Goals" className="flex shrink-0 items-center gap-1 overflow-x-auto pb-0.5">
+    <nav ref={strip} aria-label="Goals" className="flex shrink-0 items-center gap-1 overflow-x-auto pb-0.5">
       <ul className="m-0 flex list-none items-center gap-1 p-0">
         <li className="shrink-0">
           <button
