@@ -262,7 +262,7 @@ describe('HomeView: review and approval', () => {
   it('approves onto the calendar with the new mission selected', async () => {
     const h = renderHome()
     await reviewPlan(h)
-    expect(screen.getByRole('heading', { name: 'Newsletter growth' })).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Newsletter growth' })).toHaveFocus()
     await userEvent.click(screen.getByRole('button', { name: 'Approve & put it on the calendar' }))
     expect(screen.getByRole('button', { name: 'Scheduling…' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Discard' })).toBeDisabled()
@@ -283,7 +283,7 @@ describe('HomeView: review and approval', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Approve & put it on the calendar' }))
     await h.answer('POST /api/v1/missions', new Response('', { status: 500 }))
     expect(screen.getByRole('alert')).toHaveTextContent('500')
-    expect(screen.getByRole('button', { name: 'Approve & put it on the calendar' })).toBeEnabled()
+    expect(screen.getByRole('button', { name: 'Approve & put it on the calendar' })).toHaveFocus()
     expect(h.ui.getState().page).toBe('home')
     await userEvent.click(screen.getByRole('button', { name: 'Discard' }))
     expect(goalBox()).toHaveValue('Get my newsletter to 1,000 subscribers')

@@ -1,5 +1,5 @@
 import { CalendarDays, CornerDownRight, LoaderCircle, Rocket, Users } from 'lucide-react'
-import { useId, useMemo } from 'react'
+import { useEffect, useId, useMemo, useRef } from 'react'
 import { Button } from '../../kit/Button'
 import { planServices, readPlan, whenLabel, type MissionPlan, type PlanRole } from '../../lib/plan'
 import { agentLabel } from '../../lib/types'
@@ -117,6 +117,16 @@ export function MissionBrief({
   const services = useMemo(() => planServices(shown), [shown])
   const shifts = shown.roles.reduce((sum, role) => sum + role.shifts.length, 0)
   const kickoffsId = useId()
+  const heading = useRef<HTMLHeadingElement>(null)
+  const approveButton = useRef<HTMLButtonElement>(null)
+
+  // The review opens at its top, the keyboard at the plan's name.
+  useEffect(() => heading.current?.focus(), [])
+  // A failed approval left the disabled button without focus: it gets it back for another try.
+  const failed = !applying && error !== ''
+  useEffect(() => {
+    if (failed) approveButton.current?.focus()
+  }, [failed])
 
   return (
     <section aria-label="Team plan" className="flex flex-col gap-4">
@@ -125,7 +135,11 @@ export function MissionBrief({
           <Users aria-hidden className="size-3.5" />
           Team plan — review before anything runs
         </span>
-        <h2 className="m-0 text-[22px] leading-tight font-semibold tracking-tight">
+        <h2
+          ref={heading}
+          tabIndex={-1}
+          className="m-0 text-[22px] leading-tight font-semibold tracking-tight outline-none"
+        >
           <bdi>{shown.name}</bdi>
         </h2>
         {shown.summary && <p className="m-0 text-[13.5px] text-muted-foreground">{shown.summary}</p>}
@@ -202,7 +216,7 @@ export function MissionBrief({
           <Button variant="outline" disabled={applying} onClick={discard}>
             Discard
           </Button>
-          <Button disabled={applying} onClick={approve}>
+          <Button ref={approveButton} disabled={applying} onClick={approve}>
             {applying ? (
               <>
                 <LoaderCircle aria-hidden className="animate-spin" />
