@@ -43,6 +43,24 @@ describe('planning a mission', () => {
     expect(created.json).toMatchObject({ name: plan.name, goal })
   })
 
+  it('leaves no listener behind on the run’s cancel signal at each step', async () => {
+    const warnings: string[] = []
+    const onWarning = (warning: Error) => warnings.push(`${warning.name}: ${warning.message}`)
+    process.on('warning', onWarning)
+    try {
+      const { sandbox } = await start(40)
+      const res = await sandbox.call('POST', '/api/v1/missions/plan', {
+        goal: 'Grow my site to 1M impressions',
+      })
+      expect(res.status).toBe(200)
+      // Node reports a signal with more than ten listeners a moment later.
+      await new Promise((resolve) => setImmediate(resolve))
+    } finally {
+      process.off('warning', onWarning)
+    }
+    expect(warnings.filter((w) => w.startsWith('MaxListenersExceededWarning'))).toEqual([])
+  })
+
   it('fails the open request with “Cancelled” when planning is cancelled', async () => {
     const { sandbox, stream } = await start(1)
     const pending = sandbox.call('POST', '/api/v1/missions/plan', {

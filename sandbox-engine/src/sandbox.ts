@@ -253,11 +253,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const sleep = (simMs: number, signal?: AbortSignal) =>
     new Promise<void>((resolve, reject) => {
       if (signal?.aborted) return reject(new Error('aborted'))
-      const timer = setTimeout(resolve, clock.realDelay(simMs))
-      signal?.addEventListener('abort', () => {
+      // Each step of a run sleeps on the same signal: the listener goes with its step.
+      const abort = () => {
         clearTimeout(timer)
         reject(new Error('aborted'))
-      })
+      }
+      const timer = setTimeout(() => {
+        signal?.removeEventListener('abort', abort)
+        resolve()
+      }, clock.realDelay(simMs))
+      signal?.addEventListener('abort', abort, { once: true })
     })
   const planner = new Planner(world, sleep)
   const instances = new Instances(join(paths.dir, 'instances'))

@@ -3,6 +3,8 @@
 // placeholder that shows its figures until the view replaces it.
 
 import { CalendarGrid } from '../features/calendar/CalendarGrid'
+import { HomeView } from '../features/home/HomeView'
+import { MissionTabs } from '../features/missions/MissionTabs'
 import { Button } from '../kit/Button'
 import { Placeholder } from '../kit/Placeholder'
 import { fmtDateTime } from '../lib/format'
@@ -22,7 +24,7 @@ export function Workspace() {
       <div className="flex min-h-0 flex-1">
         {sidebarOpen && <Sidebar />}
         <main data-page={page} className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3">
-          {page === 'home' ? <HomeSlot /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
+          {page === 'home' ? <HomeView /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
         </main>
       </div>
       <AskTray />
@@ -35,7 +37,7 @@ function CalendarPage() {
   const composer = useUi((s) => s.composer !== null)
   return (
     <>
-      <MissionTabsSlot />
+      <MissionTabs />
       <div className="relative flex min-h-0 flex-1 flex-col">
         <CalendarSlot />
         {composer && <ComposerSlot />}
@@ -46,28 +48,6 @@ function CalendarPage() {
 
 // ── Main area ────────────────────────────────────────────────────────────────
 
-function HomeSlot() {
-  const missions = useStore((s) => s.missions.length)
-  const roles = useStore((s) => s.roles.length)
-  const jobs = useStore((s) => s.schedules.length)
-  const setPage = useUi((s) => s.setPage)
-  return (
-    <Placeholder
-      title="Home"
-      note="Type a goal; the engine plans it into a team of roles and shifts for you to approve."
-      counts={[
-        ['Missions', missions],
-        ['Roles', roles],
-        ['Jobs', jobs],
-      ]}
-    >
-      <Button variant="outline" size="sm" onClick={() => setPage('calendar')}>
-        Open the calendar
-      </Button>
-    </Placeholder>
-  )
-}
-
 function ConnectorsSlot() {
   const roles = useStore((s) => s.roles.length)
   return (
@@ -75,21 +55,6 @@ function ConnectorsSlot() {
       title="Connectors"
       note="Outside services the roles may use, connected through the engine’s vault."
       counts={[['Roles', roles]]}
-    />
-  )
-}
-
-function MissionTabsSlot() {
-  const missions = useStore((s) => s.missions.filter((m) => m.status === 'active').length)
-  const selected = useUi((s) => s.selectedMission)
-  return (
-    <Placeholder
-      title="Mission tabs"
-      note="All work, and one tab per active mission to filter the calendar."
-      counts={[
-        ['Active missions', missions],
-        ['Showing', selected ?? 'All work'],
-      ]}
     />
   )
 }

@@ -27,6 +27,7 @@ import {
 import { AskControls } from '../../kit/AskControls'
 import { cn } from '../../kit/cn'
 import { DiffBar } from '../../kit/DiffBar'
+import { Glyph, GlyphText } from '../../kit/Glyph'
 import { ProposalControls } from '../../kit/ProposalControls'
 import { AGENT_IDS, CONNECTOR_CHOICES } from '../../lib/catalog'
 import { createLiveStore, LiveStoreProvider } from '../../lib/store'
@@ -519,6 +520,29 @@ export function Gallery() {
             <Row label="section">
               <SectionTitle>Agents</SectionTitle>
               <SectionTitle>Cloud</SectionTitle>
+            </Row>
+            <Row label="glyphs">
+              <span className="text-success">
+                <Glyph char="✓" /> 2 changed things
+              </span>
+              <span>
+                <Glyph char="◇" /> 3 quiet
+              </span>
+              <span className="text-destructive">
+                <Glyph char="✗" /> 1 failed or blocked
+              </span>
+              <span className="text-warning">
+                <Glyph char="⚠" /> 4 waiting on you
+              </span>
+              <span>
+                <Glyph char="☁" /> Cloud
+              </span>
+              <span>
+                Connect <Glyph char="→" />
+              </span>
+              <span className="text-muted-foreground">
+                <GlyphText text={'⊘ dry run · ✓ +12 \u22123'} />
+              </span>
             </Row>
             <Row label="dialog">
               <Button onClick={() => setDialogOpen(true)}>Open a dialog</Button>

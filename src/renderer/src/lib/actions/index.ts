@@ -10,6 +10,8 @@
 import { useLiveStore, type LiveStore } from '../store'
 import { toast } from '../ui'
 import { answerAsk, approveProposal, denyProposal } from './asks'
+import { archiveMission, cancelPlan, createMission, planMission } from './missions'
+import { connectPlanService } from './planServices'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
@@ -24,6 +26,11 @@ const ACTIONS = {
   answerAsk,
   approveProposal,
   denyProposal,
+  planMission,
+  cancelPlan,
+  createMission,
+  archiveMission,
+  connectPlanService,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never

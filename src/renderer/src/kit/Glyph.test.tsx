@@ -1,0 +1,30 @@
+import { render, screen } from '@testing-library/react'
+import { describe, expect, it } from 'vitest'
+import { Glyph, GlyphText } from './Glyph'
+
+describe('Glyph', () => {
+  it('draws the symbol as an icon and keeps its character for screen readers', () => {
+    render(
+      <button type="button">
+        <Glyph char="☁" /> Cloud
+      </button>,
+    )
+    const button = screen.getByRole('button', { name: '☁ Cloud' })
+    expect(button.querySelectorAll('svg[aria-hidden="true"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['✓ +12 \u22123', 1],
+    ['⚠ blocked', 1],
+    ['⊘ dry run · ✓ done', 2],
+    ['running', 0],
+  ])('draws each symbol of %j, leaving the text as it reads', (text, icons) => {
+    const { container } = render(
+      <p>
+        <GlyphText text={text} />
+      </p>,
+    )
+    expect(container.textContent).toBe(text)
+    expect(container.querySelectorAll('svg')).toHaveLength(icons)
+  })
+})

@@ -1,0 +1,191 @@
+// The planner's proposed team as the engine sends it, and the partial draft its
+// progress events carry. Both come from outside: the readers below turn them
+// into plain values a view can draw without checking, while the plan itself is
+// kept untouched, since the engine takes it back exactly as it sent it.
+
+/** When a shift runs: `daily` with a clock time, `cron` with five fields, or another type shown by its value. */
+export interface ShiftWhen {
+  type: string
+  value: string
+}
+
+export interface PlanShift {
+  name: string
+  model?: string
+  effort?: string
+  when: ShiftWhen
+}
+
+export interface PlanRole {
+  name: string
+  agent: string
+  /** The repository the role works in. */
+  cwd?: string
+  /** Service slugs. */
+  connectors?: string[]
+  /** Identity, duties and success criteria. */
+  playbook: string
+  shifts: PlanShift[]
+}
+
+/** A job that runs once, soon after approval. */
+export interface PlanKickoff {
+  name: string
+  /** Minutes after approval. */
+  inMinutes: number
+  /** The planned role's name. */
+  role?: string
+}
+
+export interface MissionPlan {
+  name: string
+  summary: string
+  /** How success is measured. */
+  metric?: string
+  roles: PlanRole[]
+  oneOff: PlanKickoff[]
+  /** Fields the app does not read travel back to the engine as they came. */
+  [field: string]: unknown
+}
+
+/** The plan as it grows: shifts and kickoffs are counts, not lists. */
+export interface PlanDraft {
+  name?: string
+  roles: DraftRole[]
+  oneOff?: number
+}
+
+export interface DraftRole {
+  name: string
+  agent?: string
+  shifts?: number
+}
+
+type JsonObject = Record<string, unknown>
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+function objects(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isObject) : []
+}
+
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+}
+
+/** Whether an answer's `plan` is something a review screen can show. */
+export function isMissionPlan(value: unknown): value is MissionPlan {
+  return isObject(value)
+}
+
+function readShift(shift: JsonObject): PlanShift {
+  const when = isObject(shift.when) ? shift.when : {}
+  return {
+    name: text(shift.name),
+    model: optionalText(shift.model),
+    effort: optionalText(shift.effort),
+    when: { type: text(when.type), value: text(when.value) },
+  }
+}
+
+function readRole(role: JsonObject): PlanRole {
+  return {
+    name: text(role.name),
+    agent: text(role.agent),
+    cwd: optionalText(role.cwd),
+    connectors: Array.isArray(role.connectors)
+      ? role.connectors.filter((slug): slug is string => typeof slug === 'string' && slug !== '')
+      : [],
+    playbook: text(role.playbook),
+    shifts: objects(role.shifts).map(readShift),
+  }
+}
+
+function readKickoff(kickoff: JsonObject): PlanKickoff {
+  return {
+    name: text(kickoff.name),
+    inMinutes: count(kickoff.inMinutes) ?? 0,
+    role: optionalText(kickoff.role),
+  }
+}
+
+/**
+ * A plan with every field present and of its type, for drawing: missing lists
+ * are empty, missing texts are empty, entries that are not records are left out.
+ */
+export function readPlan(plan: unknown): MissionPlan {
+  const source = isObject(plan) ? plan : {}
+  return {
+    name: text(source.name),
+    summary: text(source.summary),
+    metric: optionalText(source.metric),
+    roles: objects(source.roles).map(readRole),
+    oneOff: objects(source.oneOff).map(readKickoff),
+  }
+}
+
+/** The distinct services of all roles, in order of first appearance. */
+export function planServices(plan: Pick<MissionPlan, 'roles'>): string[] {
+  return [...new Set(plan.roles.flatMap((role) => role.connectors ?? []))]
+}
+
+/** The draft a progress event carries, or null when it is not a record. */
+export function readDraft(value: unknown): PlanDraft | null {
+  if (!isObject(value)) return null
+  return {
+    name: optionalText(value.name),
+    roles: objects(value.roles).map((role) => ({
+      name: text(role.name),
+      agent: optionalText(role.agent),
+      shifts: count(role.shifts),
+    })),
+    oneOff: count(value.oneOff),
+  }
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`
+
+export interface DraftChip {
+  /** The drafted role's name; empty on the kickoff chip. */
+  name: string
+  /** What follows the name: " · {agent}", " · {n} shifts", or the kickoff count. */
+  detail: string
+}
+
+/** One chip per drafted role, then one for the kickoffs when there are any. */
+export function draftChips(draft: PlanDraft): DraftChip[] {
+  const chips = draft.roles.map((role) => {
+    let detail = ''
+    if (role.agent) detail += ` · ${role.agent}`
+    if (role.shifts) detail += ` · ${plural(role.shifts, 'shift')}`
+    return { name: role.name, detail }
+  })
+  if (draft.oneOff) chips.push({ name: '', detail: plural(draft.oneOff, 'kickoff') })
+  return chips
+}
+
+const pad2 = (field: string) => field.padStart(2, '0')
+
+/** A shift's `when` as a short phrase: "daily at 09:30", "weekdays at 09:00", or the value itself. */
+export function whenLabel(when: Partial<ShiftWhen> | null | undefined): string {
+  const type = text(when?.type)
+  const value = text(when?.value)
+  if (type === 'daily') return `daily at ${value}`
+  const fields = value.split(/\s+/).filter((field) => field !== '')
+  if (type !== 'cron' || fields.length !== 5) return value
+  const [minute, hour, , , dayOfWeek] = fields
+  const time = hour === '*' ? '' : `${pad2(hour)}:${pad2(minute === '*' ? '00' : minute)}`
+  if (dayOfWeek === '1-5') return `weekdays at ${time}`
+  if (dayOfWeek === '*' || dayOfWeek === '') return `daily at ${time}`
+  return `cron ${value}`
+}
