@@ -120,7 +120,7 @@ describe('DialogHost', () => {
 
   it.each([
     ['createOpen', (s: UiStore) => s.getState().openCreate(), 'New job'],
-    ['detailId', (s: UiStore) => s.getState().openDetail('job-1'), 'Details'],
+    ['detailId', (s: UiStore) => s.getState().openDetail('job-1'), 'Job'],
     ['view inbox', (s: UiStore) => s.getState().openView('inbox'), 'Inbox'],
     ['view roster', (s: UiStore) => s.getState().openView('roster'), 'Roster'],
     ['roleId', (s: UiStore) => s.getState().openRole('r1'), 'Role'],

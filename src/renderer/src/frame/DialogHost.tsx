@@ -5,12 +5,12 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { DetailDialog } from '../features/jobs/DetailDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
   CreateJobPlaceholder,
-  DetailPlaceholder,
   InboxPlaceholder,
   LedgerPlaceholder,
   RemoteAccessPlaceholder,
@@ -29,7 +29,7 @@ export interface DialogEntry {
 
 export const DIALOGS = {
   create: { isOpen: (s) => s.createOpen, Component: CreateJobPlaceholder },
-  detail: { isOpen: (s) => s.detailId !== null, Component: DetailPlaceholder },
+  detail: { isOpen: (s) => s.detailId !== null, Component: DetailDialog },
   inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
   roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },
   role: { isOpen: (s) => s.roleId !== null, Component: RolePlaceholder },

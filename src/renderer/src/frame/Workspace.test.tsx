@@ -129,8 +129,8 @@ describe('Workspace', () => {
     [
       'detail',
       (s: UiStore) => s.getState().openDetail('job-1'),
-      'Details',
-      'job-1',
+      'Refactor parser',
+      'pending',
       (s: UiStore) => s.getState().detailId,
     ],
     [
