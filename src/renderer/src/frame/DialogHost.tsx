@@ -7,6 +7,7 @@
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
 import { DetailDialog } from '../features/jobs/DetailDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
+import { RunLogDialog } from '../features/jobs/RunLogDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
@@ -16,7 +17,6 @@ import {
   RemoteAccessPlaceholder,
   RolePlaceholder,
   RosterPlaceholder,
-  RunLogPlaceholder,
   SignInPlaceholder,
 } from './dialogPlaceholders'
 
@@ -35,7 +35,7 @@ export const DIALOGS = {
   role: { isOpen: (s) => s.roleId !== null, Component: RolePlaceholder },
   ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerPlaceholder },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
-  runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogPlaceholder },
+  runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogDialog },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
   remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessPlaceholder },
 } satisfies Record<string, DialogEntry>

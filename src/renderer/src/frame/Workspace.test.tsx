@@ -150,8 +150,8 @@ describe('Workspace', () => {
     [
       'run log',
       (s: UiStore) => s.getState().openRunLog('job-2'),
-      'Run log',
-      'job-2',
+      'Job',
+      'Waiting for output…',
       (s: UiStore) => s.getState().runLogId,
     ],
     [

@@ -96,20 +96,6 @@ export function LedgerPlaceholder() {
   )
 }
 
-export function RunLogPlaceholder() {
-  const id = useUi((s) => s.runLogId)
-  const openRunLog = useUi((s) => s.openRunLog)
-  return (
-    <DialogPlaceholder
-      open={id !== null}
-      onClose={() => openRunLog(null)}
-      title="Run log"
-      note="The run’s live log, with replay."
-      subject={id}
-    />
-  )
-}
-
 export function SignInPlaceholder() {
   const open = useUi((s) => s.view === 'signin')
   const openView = useUi((s) => s.openView)

@@ -48,11 +48,20 @@ export interface Stores {
 
 export function renderWithStores(
   children: ReactNode,
-  { data = {}, view = {} }: { data?: Partial<LiveData>; view?: Partial<UiData> } = {},
+  {
+    data = {},
+    view = {},
+    engine = () => new Response('{}', { status: 200 }),
+  }: {
+    data?: Partial<LiveData>
+    view?: Partial<UiData>
+    /** How the fake engine answers, from the first request on. */
+    engine?: (sent: Sent) => Response | Promise<Response>
+  } = {},
 ): Stores {
   const sent: Sent[] = []
   const toasts: string[] = []
-  let answer: (sent: Sent) => Response | Promise<Response> = () => new Response('{}', { status: 200 })
+  let answer = engine
   setEngine({ port: 4756, token: 'tok' })
   vi.stubGlobal(
     'fetch',
