@@ -68,7 +68,9 @@ export function AskTray() {
   return (
     <section
       aria-label="Waiting on you"
-      className="pointer-events-none fixed right-4 bottom-4 z-40 flex w-[min(340px,calc(100vw-32px))] flex-col gap-2"
+      // A short window scrolls the cards rather than pushing the first ones out of reach; the
+      // padding keeps them 16 px from the edges with room for their shadows.
+      className="pointer-events-none fixed right-3 bottom-3 z-40 flex max-h-[calc(100dvh-64px)] w-[min(348px,calc(100vw-24px))] flex-col gap-2 overflow-y-auto overscroll-contain p-1"
     >
       {waiting.slice(0, MAX_CARDS).map((entry) => (
         <AskCard key={entry.key} entry={entry} />
@@ -87,7 +89,7 @@ function AskCard({ entry }: { entry: WaitingEntry }) {
       aria-label={entry.name}
       onClick={open}
       className={cn(
-        'pointer-events-auto cursor-pointer rounded-lg border bg-popover p-3 text-popover-foreground shadow-popover backdrop-blur-md',
+        'pointer-events-auto shrink-0 cursor-pointer rounded-lg border bg-popover p-3 text-popover-foreground shadow-popover backdrop-blur-md',
         'transition-[opacity,translate] duration-200 starting:translate-y-2 starting:opacity-0 motion-reduce:transition-none',
       )}
     >

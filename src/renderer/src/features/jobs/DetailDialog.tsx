@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useRef, useState } from 'react'
 import { Dialog, DialogPopup } from '../../kit'
 import { useUi } from '../../lib/ui'
 import { ClusterBody } from './ClusterBody'
@@ -22,15 +22,19 @@ export function DetailDialog() {
   }
   const close = () => openDetail(null)
   const shown = opening.shown
+  // The focus starts on the dialog's content, not on its first button: an Enter must not allow or cancel.
+  const body = useRef<HTMLDivElement>(null)
 
   return (
     <Dialog open={detailId !== null} onClose={close}>
-      <DialogPopup maxWidth={DETAIL_DIALOG_WIDTH}>
-        {shown === null ? null : shown.startsWith(CLUSTER_PREFIX) ? (
-          <ClusterBody key={opening.count} clusterKey={shown.slice(CLUSTER_PREFIX.length)} />
-        ) : (
-          <ScheduleBody key={opening.count} id={shown} onClose={close} />
-        )}
+      <DialogPopup maxWidth={DETAIL_DIALOG_WIDTH} initialFocus={body}>
+        <div ref={body} tabIndex={-1} className="flex min-h-0 flex-1 flex-col outline-none">
+          {shown === null ? null : shown.startsWith(CLUSTER_PREFIX) ? (
+            <ClusterBody key={opening.count} clusterKey={shown.slice(CLUSTER_PREFIX.length)} />
+          ) : (
+            <ScheduleBody key={opening.count} id={shown} onClose={close} />
+          )}
+        </div>
       </DialogPopup>
     </Dialog>
   )
