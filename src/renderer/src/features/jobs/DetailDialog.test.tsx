@@ -115,6 +115,16 @@ describe('DetailDialog for a job', () => {
     expect(toasts).toEqual(['this job already fired'])
   })
 
+  it('opens with the focus inside it but not on an answer button, so Enter allows nothing', async () => {
+    const job = agentJob({ id: 'j1', status: 'running' }, { pendingAsk: { id: 'a1', kind: 'permission' } })
+    renderDetail('j1', { data: { schedules: [job] } })
+    const allow = await screen.findByRole('button', { name: 'Allow' })
+    await waitFor(() =>
+      expect(screen.getByRole('dialog')).toContainElement(document.activeElement as HTMLElement),
+    )
+    expect(document.activeElement).not.toBe(allow)
+  })
+
   it('shows a proposal’s banner with its approval controls', async () => {
     renderDetail('j1', { data: { schedules: [agentJob({ id: 'j1', status: 'proposed' })] } })
     expect(
