@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -268,7 +268,7 @@ describe('routing', () => {
     act(() => focusSchedule?.('job-7'))
     await userEvent.click(screen.getByRole('button', { name: 'Finish setup' }))
     const dialog = await screen.findByRole('dialog')
-    expect(dialog).toHaveTextContent('job-7')
-    expect(dialog).toHaveTextContent('Nightly tidy')
+    // The dialog names the job whose id the notification carried.
+    expect(within(dialog).getByRole('heading', { name: 'Nightly tidy' })).toBeInTheDocument()
   })
 })

@@ -1,23 +1,123 @@
-// The ask tray's place: the cards of pending asks and proposals are still to
-// come; until then it counts them.
+// Makes sure the user notices every run waiting on them, wherever they are:
+// a card per waiting ask in the bottom-right corner, the count in the shell's
+// tray and dock, one desktop notification per new ask, and the answers given
+// on those notifications' buttons.
 
-import { Placeholder } from '../kit/Placeholder'
-import { useStore } from '../lib/store'
-import { pendingAsk } from '../lib/types'
+import { useEffect, useMemo } from 'react'
+import type { ZolmBridge } from '../../../bridge/contract'
+import { cn } from '../kit'
+import { AskControls } from '../kit/AskControls'
+import { useActions } from '../lib/actions'
+import { useLiveStore, useStore, type LiveStore } from '../lib/store'
+import { useUiStore } from '../lib/ui'
+import { askNotification, collectAsks, kindView, MAX_CARDS, type WaitingEntry } from './askTray'
+
+function shell(): ZolmBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.zolmBridge
+}
+
+/** Calls the shell, which may be missing or fail; the tray works on without it. */
+function tell(call: (bridge: ZolmBridge) => Promise<unknown> | undefined): void {
+  try {
+    const bridge = shell()
+    if (bridge) void call(bridge)?.catch(() => {})
+  } catch {
+    // no shell in this page
+  }
+}
+
+// The asks already notified, for the life of the window: the page has one live store for its life.
+const notifiedByStore = new WeakMap<LiveStore, Set<string>>()
+
+function notifiedOf(live: LiveStore): Set<string> {
+  let seen = notifiedByStore.get(live)
+  if (!seen) notifiedByStore.set(live, (seen = new Set()))
+  return seen
+}
 
 export function AskTray() {
-  const asks = useStore((s) => s.schedules.filter((job) => pendingAsk(job) !== null).length)
-  const proposals = useStore((s) => s.schedules.filter((job) => job.status === 'proposed').length)
+  const live = useLiveStore()
+  const schedules = useStore((s) => s.schedules)
+  const { waiting, proposals } = useMemo(() => collectAsks(schedules), [schedules])
+  const { answerAsk } = useActions()
+  const count = waiting.length + proposals
+
+  useEffect(() => {
+    tell((bridge) => bridge.setAskCount(count))
+  }, [count])
+
+  useEffect(() => {
+    const seen = notifiedOf(live)
+    for (const entry of waiting) {
+      if (seen.has(entry.key)) continue
+      seen.add(entry.key)
+      tell((bridge) => bridge.notify(askNotification(entry)))
+    }
+  }, [live, waiting])
+
+  useEffect(() => {
+    const bridge = shell()
+    if (!bridge?.onAnswerAsk) return
+    // The action reloads the store afterwards and its toast tells how it went.
+    return bridge.onAnswerAsk(({ scheduleId, askId, behavior }) => {
+      void answerAsk(scheduleId, askId, behavior)
+    })
+  }, [answerAsk])
+
+  if (waiting.length === 0) return null
   return (
-    <Placeholder
-      title="Ask tray"
-      note="Pending asks and proposals."
-      className="pointer-events-none fixed start-4 bottom-4 z-40 w-56 gap-1.5 border-solid bg-popover p-2.5 shadow-popover"
-      compact
-      counts={[
-        ['Asks', asks],
-        ['Proposals', proposals],
-      ]}
-    />
+    <section
+      aria-label="Waiting on you"
+      // A short window scrolls the cards rather than pushing the first ones out of reach; the
+      // padding keeps them 16 px from the edges with room for their shadows.
+      className="pointer-events-none fixed right-3 bottom-3 z-40 flex max-h-[calc(100dvh-64px)] w-[min(348px,calc(100vw-24px))] flex-col gap-2 overflow-y-auto overscroll-contain p-1"
+    >
+      {waiting.slice(0, MAX_CARDS).map((entry) => (
+        <AskCard key={entry.key} entry={entry} />
+      ))}
+    </section>
+  )
+}
+
+function AskCard({ entry }: { entry: WaitingEntry }) {
+  const ui = useUiStore()
+  const kind = kindView(entry.ask)
+  const summary = typeof entry.ask.summary === 'string' ? entry.ask.summary : ''
+  const open = () => ui.getState().openDetail(entry.scheduleId)
+  return (
+    <article
+      aria-label={entry.name}
+      onClick={open}
+      className={cn(
+        'pointer-events-auto shrink-0 cursor-pointer rounded-lg border bg-popover p-3 text-popover-foreground shadow-popover backdrop-blur-md',
+        'transition-[opacity,translate] duration-200 starting:translate-y-2 starting:opacity-0 motion-reduce:transition-none',
+      )}
+    >
+      <div className="flex min-w-0 items-center gap-2">
+        <span aria-hidden className={cn('size-2 shrink-0 rounded-full', kind.dotClass)} />
+        {/* The card opens on a click anywhere; the name is its keyboard way in. */}
+        <button
+          type="button"
+          onClick={(event) => {
+            event.stopPropagation()
+            open()
+          }}
+          className="min-w-0 flex-1 truncate rounded-sm text-start text-[13px] font-semibold outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          <bdi>{entry.name}</bdi>
+        </button>
+        <span className="shrink-0 text-[11px] text-faint">
+          <bdi>{kind.label}</bdi>
+        </span>
+      </div>
+      {summary !== '' && (
+        <p className="m-0 mt-1.5 line-clamp-3 font-mono text-[11.5px] leading-snug break-words whitespace-pre-wrap text-muted-foreground">
+          {summary}
+        </p>
+      )}
+      <div className="mt-2">
+        <AskControls scheduleId={entry.scheduleId} ask={entry.ask} compact />
+      </div>
+    </article>
   )
 }

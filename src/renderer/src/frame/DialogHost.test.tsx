@@ -120,13 +120,13 @@ describe('DialogHost', () => {
 
   it.each([
     ['createOpen', (s: UiStore) => s.getState().openCreate(), 'New job'],
-    ['detailId', (s: UiStore) => s.getState().openDetail('job-1'), 'Details'],
+    ['detailId', (s: UiStore) => s.getState().openDetail('job-1'), 'Job'],
     ['view inbox', (s: UiStore) => s.getState().openView('inbox'), 'Inbox'],
     ['view roster', (s: UiStore) => s.getState().openView('roster'), 'Roster'],
     ['roleId', (s: UiStore) => s.getState().openRole('r1'), 'Role'],
     ['view ledger', (s: UiStore) => s.getState().openView('ledger'), 'Ledger'],
     ['diffId', (s: UiStore) => s.getState().openDiff('job-1'), 'Diff'],
-    ['runLogId', (s: UiStore) => s.getState().openRunLog('job-1'), 'Run log'],
+    ['runLogId', (s: UiStore) => s.getState().openRunLog('job-1'), 'Job output'],
     ['view signin', (s: UiStore) => s.getState().openView('signin'), 'Account'],
     ['view remote', (s: UiStore) => s.getState().openView('remote'), 'Remote access'],
   ])('%s opens the one dialog of its kind', async (_field, open, title) => {

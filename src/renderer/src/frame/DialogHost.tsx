@@ -5,18 +5,18 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { DetailDialog } from '../features/jobs/DetailDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
+import { RunLogDialog } from '../features/jobs/RunLogDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
   CreateJobPlaceholder,
-  DetailPlaceholder,
   InboxPlaceholder,
   LedgerPlaceholder,
   RemoteAccessPlaceholder,
   RolePlaceholder,
   RosterPlaceholder,
-  RunLogPlaceholder,
   SignInPlaceholder,
 } from './dialogPlaceholders'
 
@@ -29,13 +29,13 @@ export interface DialogEntry {
 
 export const DIALOGS = {
   create: { isOpen: (s) => s.createOpen, Component: CreateJobPlaceholder },
-  detail: { isOpen: (s) => s.detailId !== null, Component: DetailPlaceholder },
+  detail: { isOpen: (s) => s.detailId !== null, Component: DetailDialog },
   inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
   roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },
   role: { isOpen: (s) => s.roleId !== null, Component: RolePlaceholder },
   ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerPlaceholder },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
-  runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogPlaceholder },
+  runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogDialog },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
   remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessPlaceholder },
 } satisfies Record<string, DialogEntry>

@@ -64,9 +64,12 @@ describe('Workspace', () => {
     renderWorkspace()
     const sidebar = screen.getByRole('region', { name: 'Sidebar' })
     expect(count(sidebar, 'Usage windows')).toBe('3')
-    const tray = screen.getByRole('region', { name: 'Ask tray' })
-    expect(count(tray, 'Asks')).toBe('1')
-    expect(count(tray, 'Proposals')).toBe('1')
+    const tray = screen.getByRole('region', { name: 'Waiting on you' })
+    expect(
+      within(tray)
+        .getAllByRole('article')
+        .map((card) => card.getAttribute('aria-label')),
+    ).toEqual(['Job'])
     act(() => live.setState({ windows: [] }))
     expect(count(sidebar, 'Usage windows')).toBe('0')
   })
@@ -126,8 +129,8 @@ describe('Workspace', () => {
     [
       'detail',
       (s: UiStore) => s.getState().openDetail('job-1'),
-      'Details',
-      'job-1',
+      'Refactor parser',
+      'pending',
       (s: UiStore) => s.getState().detailId,
     ],
     [
@@ -147,8 +150,8 @@ describe('Workspace', () => {
     [
       'run log',
       (s: UiStore) => s.getState().openRunLog('job-2'),
-      'Run log',
-      'job-2',
+      'Job',
+      'Waiting for output…',
       (s: UiStore) => s.getState().runLogId,
     ],
     [

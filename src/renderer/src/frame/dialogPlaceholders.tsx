@@ -3,7 +3,7 @@
 
 import { DialogPlaceholder } from '../kit/Placeholder'
 import { useStore } from '../lib/store'
-import { isSignedIn, jobTitle } from '../lib/types'
+import { isSignedIn } from '../lib/types'
 import { useUi } from '../lib/ui'
 
 export function CreateJobPlaceholder() {
@@ -23,25 +23,6 @@ export function CreateJobPlaceholder() {
         ['Runners', runners],
         ['Models', models],
       ]}
-    />
-  )
-}
-
-export function DetailPlaceholder() {
-  const id = useUi((s) => s.detailId)
-  const close = useUi((s) => s.openDetail)
-  const title = useStore((s) => {
-    const job = id ? s.schedules.find((item) => item.id === id) : undefined
-    return job ? jobTitle(job) : null
-  })
-  return (
-    <DialogPlaceholder
-      open={id !== null}
-      onClose={() => close(null)}
-      title="Details"
-      note="A job or a cluster of sessions with its actions, log and diff."
-      subject={id}
-      counts={title ? [['Job', title]] : []}
     />
   )
 }
@@ -111,20 +92,6 @@ export function LedgerPlaceholder() {
       title="Ledger"
       note="Runs with their outcomes and cost."
       counts={[['Runs', runs]]}
-    />
-  )
-}
-
-export function RunLogPlaceholder() {
-  const id = useUi((s) => s.runLogId)
-  const openRunLog = useUi((s) => s.openRunLog)
-  return (
-    <DialogPlaceholder
-      open={id !== null}
-      onClose={() => openRunLog(null)}
-      title="Run log"
-      note="The run’s live log, with replay."
-      subject={id}
     />
   )
 }

@@ -1,6 +1,13 @@
 import { Dialog as BaseDialog } from '@base-ui/react/dialog'
 import { X } from 'lucide-react'
-import { createContext, useContext, type CSSProperties, type ComponentProps, type ReactNode } from 'react'
+import {
+  createContext,
+  useContext,
+  type CSSProperties,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from 'react'
 import { Button } from './Button'
 import { cn } from './cn'
 
@@ -56,6 +63,8 @@ export interface DialogPopupProps {
   className?: string
   style?: CSSProperties
   'aria-label'?: string
+  /** Where the focus goes when the dialog opens; the first tabbable element when not given. */
+  initialFocus?: RefObject<HTMLElement | null>
 }
 
 export function DialogPopup({
@@ -65,6 +74,7 @@ export function DialogPopup({
   closeLabel = 'Close',
   className,
   style,
+  initialFocus,
   ...rest
 }: DialogPopupProps) {
   return (
@@ -78,6 +88,7 @@ export function DialogPopup({
       <BaseDialog.Viewport className="no-drag fixed inset-0 z-50 grid place-items-center overflow-hidden p-4">
         <BaseDialog.Popup
           {...rest}
+          initialFocus={initialFocus}
           data-closable={showCloseButton ? '' : undefined}
           className={cn(
             'group/dialog no-drag relative flex max-h-[calc(100dvh-32px)] w-full min-w-0 flex-col',

@@ -7,6 +7,7 @@ import { addDays, fmtDuration, NO_VALUE, startOfDay } from './format'
 import {
   agentColorVar,
   parseResult,
+  sourceKey,
   pendingAsk,
   timeBoxMin,
   type ExternalJob,
@@ -229,6 +230,24 @@ export function clusterSegments(segments: readonly Segment[], now: number = Date
     close()
   }
   return clusters
+}
+
+/** Sessions that pass the source switches and the search (project, title, model, provider, account). */
+export function filterSegments(
+  segments: readonly Segment[],
+  disabledSources: ReadonlySet<string>,
+  search: string,
+): Segment[] {
+  const q = search.trim().toLowerCase()
+  return segments.filter((segment) => {
+    if (disabledSources.size > 0 && disabledSources.has(sourceKey(segment.provider, segment.account))) {
+      return false
+    }
+    if (q === '') return true
+    return [segment.project, segment.title, segment.model, segment.provider, segment.account].some(
+      (field) => typeof field === 'string' && field.toLowerCase().includes(q),
+    )
+  })
 }
 
 // Binary heaps of column indices, so packing stays n log n even when a day

@@ -159,6 +159,20 @@ describe('ScheduleBlock moving', () => {
     await userEvent.keyboard('{Enter}')
     expect(ui.getState().detailId).toBe('job-7')
   })
+
+  it('opens a finished run’s diff from its diff bar, and not its detail', async () => {
+    const run = job({ status: 'done', seen_at: 5 }, { diff: { files: 2, insertions: 5, deletions: 1 } })
+    const { block, ui } = renderBlock(run, box(40))
+    await userEvent.click(within(block).getByRole('button', { name: 'View diff' }))
+    expect(ui.getState().diffId).toBe('job-7')
+    expect(ui.getState().detailId).toBeNull()
+  })
+
+  it('offers no diff button for a run that changed no files', () => {
+    const run = job({ status: 'done', seen_at: 5 }, { diff: { files: 0 }, durationMs: 5000 })
+    const { block } = renderBlock(run, box(40))
+    expect(within(block).queryByRole('button', { name: 'View diff' })).not.toBeInTheDocument()
+  })
 })
 
 describe('ScheduleBlock resizing', () => {

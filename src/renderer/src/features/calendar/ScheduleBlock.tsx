@@ -9,8 +9,8 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react'
 import { cn } from '../../kit'
-import { AskControls } from '../../kit/AskControls'
-import { DiffBar } from '../../kit/DiffBar'
+import { AskControls, SWALLOW_PRESSES } from '../../kit/AskControls'
+import { DiffBar, diffCounts } from '../../kit/DiffBar'
 import { ProposalControls } from '../../kit/ProposalControls'
 import { useActions } from '../../lib/actions'
 import { fmtDuration, startOfDay } from '../../lib/format'
@@ -183,7 +183,7 @@ function SecondLine({ job, view, tier }: { job: Schedule; view: JobView; tier: n
     return (
       <div className="cal-sub">
         {icon}
-        <DiffBar diff={jobDiff(job)} width={26} compact />
+        <DiffButton job={job} />
         <span className="cal-truncate">{tierAbove(tier, 44) ? summary.withModel : summary.withoutModel}</span>
       </div>
     )
@@ -193,6 +193,27 @@ function SecondLine({ job, view, tier }: { job: Schedule; view: JobView; tier: n
       {icon}
       <span className="cal-truncate">{view.stateLine()}</span>
     </div>
+  )
+}
+
+/** The compact diff bar, which opens the run's whole diff without opening its detail. */
+function DiffButton({ job }: { job: Schedule }) {
+  const ui = useUiStore()
+  const diff = jobDiff(job)
+  if (diffCounts(diff).files === 0) return null
+  return (
+    <button
+      type="button"
+      aria-label="View diff"
+      className="shrink-0 cursor-pointer rounded-[3px] outline-none hover:bg-foreground/10 focus-visible:ring-2 focus-visible:ring-ring"
+      {...SWALLOW_PRESSES}
+      onClick={(event) => {
+        event.stopPropagation()
+        ui.getState().openDiff(job.id)
+      }}
+    >
+      <DiffBar diff={diff} width={26} compact />
+    </button>
   )
 }
 

@@ -6,7 +6,7 @@
 
 import { addDays } from '../../lib/format'
 import { DAY, LIVE_WINDOW, type Cluster, type DayBlock, type PackedBlock } from '../../lib/layout'
-import { sourceKey, type Schedule, type Segment, type UsageWindow } from '../../lib/types'
+import type { Schedule, UsageWindow } from '../../lib/types'
 import { MIN_HOUR_PX } from '../../lib/ui'
 
 /** Width of the hour gutter; the header row is indented by the same. */
@@ -222,23 +222,8 @@ export function workingHoursScroll(todayShown: boolean, hourPx: number, now: num
   return Math.max(0, (new Date(now).getHours() - HOURS_BEFORE_NOW) * hourPx)
 }
 
-/** Sessions that pass the source switches and the search (project, title, model, provider, account). */
-export function filterSegments(
-  segments: readonly Segment[],
-  disabledSources: ReadonlySet<string>,
-  search: string,
-): Segment[] {
-  const q = search.trim().toLowerCase()
-  return segments.filter((segment) => {
-    if (disabledSources.size > 0 && disabledSources.has(sourceKey(segment.provider, segment.account))) {
-      return false
-    }
-    if (q === '') return true
-    return [segment.project, segment.title, segment.model, segment.provider, segment.account].some(
-      (field) => typeof field === 'string' && field.toLowerCase().includes(q),
-    )
-  })
-}
+// The detail's sessions view filters the same way, so the function lives in lib/.
+export { filterSegments } from '../../lib/layout'
 
 /** The jobs the grid shows: a mission's own in mission view, all of them otherwise. */
 export function shownJobs(schedules: readonly Schedule[], mission: string | null): readonly Schedule[] {

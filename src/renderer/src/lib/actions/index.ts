@@ -12,11 +12,21 @@ import { toast } from '../ui'
 import { answerAsk, approveProposal, denyProposal } from './asks'
 import { archiveMission, cancelPlan, createMission, planMission } from './missions'
 import { connectPlanService } from './planServices'
+import {
+  cancelJob,
+  markSeen,
+  openRunTerminal,
+  openSessionTerminal,
+  resumeRun,
+  stopCloud,
+  takeOver,
+} from './jobs'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
 export type { ActionContext } from './send'
 export type { TerminalSession } from './schedules'
+export type { RunSession } from './jobs'
 
 /** Adding a write: its function in a module here, and one line in this table. */
 const ACTIONS = {
@@ -31,6 +41,13 @@ const ACTIONS = {
   createMission,
   archiveMission,
   connectPlanService,
+  markSeen,
+  resumeRun,
+  openRunTerminal,
+  takeOver,
+  stopCloud,
+  cancelJob,
+  openSessionTerminal,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
