@@ -56,6 +56,10 @@ export interface DialogPopupProps {
   className?: string
   style?: CSSProperties
   'aria-label'?: string
+  /** Where focus goes on opening; the first field when not given. */
+  initialFocus?: BaseDialog.Popup.Props['initialFocus']
+  /** Where focus goes on closing; back where it was when not given. */
+  finalFocus?: BaseDialog.Popup.Props['finalFocus']
 }
 
 export function DialogPopup({
