@@ -10,11 +10,13 @@
 import { useLiveStore, type LiveStore } from '../store'
 import { toast } from '../ui'
 import { answerAsk, approveProposal, denyProposal } from './asks'
+import { createJob, scheduleQuickJob, setDailyAnchor } from './create'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
 export type { ActionContext } from './send'
 export type { TerminalSession } from './schedules'
+export type { NewJob, NewJobWhen, WriteOutcome } from './create'
 
 /** Adding a write: its function in a module here, and one line in this table. */
 const ACTIONS = {
@@ -24,6 +26,9 @@ const ACTIONS = {
   answerAsk,
   approveProposal,
   denyProposal,
+  createJob,
+  scheduleQuickJob,
+  setDailyAnchor,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
