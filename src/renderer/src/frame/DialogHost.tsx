@@ -5,11 +5,11 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { CreateJobDialog } from '../features/jobs/CreateJobDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
-  CreateJobPlaceholder,
   DetailPlaceholder,
   InboxPlaceholder,
   LedgerPlaceholder,
@@ -28,7 +28,7 @@ export interface DialogEntry {
 }
 
 export const DIALOGS = {
-  create: { isOpen: (s) => s.createOpen, Component: CreateJobPlaceholder },
+  create: { isOpen: (s) => s.createOpen, Component: CreateJobDialog },
   detail: { isOpen: (s) => s.detailId !== null, Component: DetailPlaceholder },
   inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
   roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },
