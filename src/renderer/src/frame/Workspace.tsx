@@ -3,9 +3,10 @@
 // placeholder that shows its figures until the view replaces it.
 
 import { CalendarGrid } from '../features/calendar/CalendarGrid'
+import { QuickComposer } from '../features/calendar/QuickComposer'
+import { useJobDraftStore } from '../features/jobs/jobDraft'
 import { Button } from '../kit/Button'
 import { Placeholder } from '../kit/Placeholder'
-import { fmtDateTime } from '../lib/format'
 import { useStore } from '../lib/store'
 import { useUi } from '../lib/ui'
 import { AskTray } from './AskTray'
@@ -14,6 +15,8 @@ import { Sidebar } from './Sidebar'
 import { TopBar } from './TopBar'
 
 export function Workspace() {
+  // The create-job form's time starts an hour after the workspace first shows.
+  useJobDraftStore()
   const sidebarOpen = useUi((s) => s.sidebarOpen)
   const page = useUi((s) => s.page)
   return (
@@ -38,7 +41,7 @@ function CalendarPage() {
       <MissionTabsSlot />
       <div className="relative flex min-h-0 flex-1 flex-col">
         <CalendarSlot />
-        {composer && <ComposerSlot />}
+        {composer && <QuickComposer />}
       </div>
     </>
   )
@@ -96,30 +99,4 @@ function MissionTabsSlot() {
 
 function CalendarSlot() {
   return <CalendarGrid />
-}
-
-function ComposerSlot() {
-  const composer = useUi((s) => s.composer)
-  const setComposer = useUi((s) => s.setComposer)
-  if (!composer) return null
-  return (
-    <Placeholder
-      title="Quick composer"
-      note="A prompt for the dropped agent, scheduled at the dropped time or the next reset."
-      className="absolute end-4 top-4 w-80 border-solid bg-popover shadow-popover"
-      counts={[
-        ['Agent', composer.agent],
-        [
-          'At',
-          composer.at === null
-            ? `next ${composer.nextResetProvider ?? ''} reset`.trim()
-            : fmtDateTime(composer.at),
-        ],
-      ]}
-    >
-      <Button variant="outline" size="sm" onClick={() => setComposer(null)}>
-        Close
-      </Button>
-    </Placeholder>
-  )
 }
