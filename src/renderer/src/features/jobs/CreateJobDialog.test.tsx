@@ -308,7 +308,7 @@ describe('CreateJobDialog', () => {
       const anchor = screen.getByLabelText('Daily anchor')
       expect(anchor).toHaveValue('08:00')
       await userEvent.clear(anchor)
-      await userEvent.type(anchor, '06:30')
+      await userEvent.type(anchor, '6:30')
       await userEvent.click(screen.getByRole('button', { name: 'Set' }))
       expect(sent.map((s) => s.body)).toEqual([
         {
@@ -317,6 +317,7 @@ describe('CreateJobDialog', () => {
           action: { type: 'command', value: 'claude -p ping --model haiku' },
         },
       ])
+      expect(anchor).toHaveValue('06:30')
       await answerNext()
       expect(toasts).toEqual(['Daily anchor set for 06:30'])
       expect(ui.getState().createOpen).toBe(false)

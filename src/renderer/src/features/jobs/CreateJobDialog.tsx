@@ -1,5 +1,5 @@
 import { Cloud } from 'lucide-react'
-import { useId, useRef, type FormEvent, type KeyboardEvent, type ReactNode } from 'react'
+import { useEffect, useId, useRef, type FormEvent, type KeyboardEvent, type ReactNode } from 'react'
 import {
   Button,
   Dialog,
@@ -37,7 +37,7 @@ import {
   effortsFor,
   goLabel,
   idOf,
-  isAnchorTime,
+  anchorTime,
   jobRequest,
   modelChoices,
   modelsFor,
@@ -67,10 +67,16 @@ export function CreateJobDialog() {
   const { createJob, setDailyAnchor } = useActions()
   const promptRef = useRef<HTMLTextAreaElement>(null)
   const timeRef = useRef<HTMLInputElement>(null)
+  const errorRef = useRef<HTMLParagraphElement>(null)
   const ids = useId()
   const id = (part: string) => `${ids}-${part}`
 
   const set = (patch: Partial<JobDraft>) => drafts.setState(patch)
+
+  // In a short window the error line may sit below the fold of the scrolling body.
+  useEffect(() => {
+    if (draft.error !== '') errorRef.current?.scrollIntoView?.({ block: 'nearest' })
+  }, [draft.error])
   const cloud = draft.runOn === CLOUD
   const modelList = modelsFor(models, draft.agent)
   const efforts = effortsFor(models, draft.agent, draft.model)
@@ -107,12 +113,12 @@ export function CreateJobDialog() {
 
   const setAnchor = async (event: FormEvent) => {
     event.preventDefault()
-    const time = drafts.getState().anchor
-    if (!isAnchorTime(time)) {
+    const time = anchorTime(drafts.getState().anchor)
+    if (time === null) {
       set({ error: BAD_ANCHOR })
       return
     }
-    set({ error: '' })
+    set({ anchor: time, error: '' })
     const outcome = await setDailyAnchor(time)
     if (outcome.ok) ui.getState().closeCreate()
     else refused(outcome.error)
@@ -282,26 +288,41 @@ export function CreateJobDialog() {
               )}
             </div>
             {draft.error !== '' && (
-              <p role="alert" className="m-0 text-[12.5px] leading-snug break-words text-destructive">
+              <p
+                ref={errorRef}
+                role="alert"
+                className="m-0 text-[12.5px] leading-snug break-words text-destructive"
+              >
                 {draft.error}
               </p>
             )}
           </form>
         </DialogPanel>
-        <DialogFooter className="justify-between">
-          <form onSubmit={setAnchor} className="flex items-center gap-2">
+        <DialogFooter>
+          <form onSubmit={setAnchor} className="me-auto flex items-center gap-2">
             <Tip content={ANCHOR_HINT} side="top">
-              <label htmlFor={id('anchor')} className="text-[12.5px] font-medium text-muted-foreground">
+              <label
+                htmlFor={id('anchor')}
+                className="text-[12.5px] font-medium whitespace-nowrap text-muted-foreground"
+              >
                 Daily anchor
               </label>
             </Tip>
-            <Input
-              id={id('anchor')}
-              type="time"
-              value={draft.anchor}
-              onChange={(e) => set({ anchor: e.target.value })}
-              className="h-7 w-[7.5rem] tabular-nums"
-            />
+            {/* A text field, so the time reads in 24 hours whatever the locale's clock. */}
+            <div className="w-[4.5rem] shrink-0">
+              <Input
+                id={id('anchor')}
+                value={draft.anchor}
+                onChange={(e) => set({ anchor: e.target.value })}
+                inputMode="numeric"
+                placeholder="HH:MM"
+                maxLength={5}
+                autoComplete="off"
+                spellCheck={false}
+                aria-invalid={draft.error === BAD_ANCHOR || undefined}
+                className="h-7 text-center tabular-nums"
+              />
+            </div>
             <Button type="submit" variant="outline" size="sm">
               Set
             </Button>

@@ -6,6 +6,7 @@ import { local } from '../../test/time'
 import type { ModelCatalog } from '../../lib/types'
 import {
   BAD_TIME,
+  anchorTime,
   CLOUD,
   LOCAL,
   canGo,
@@ -74,6 +75,22 @@ describe('toLocalInput and fromLocalInput', () => {
     '2025-06-11 09:05',
   ])('reads %j as no time', (text) => {
     expect(fromLocalInput(text)).toBeNull()
+  })
+})
+
+describe('anchorTime', () => {
+  it.each([
+    ['08:00', '08:00'],
+    [' 7:05 ', '07:05'],
+    ['23:59', '23:59'],
+    ['24:00', null],
+    ['8', null],
+    ['08:60', null],
+    ['8:5', null],
+    ['', null],
+    ['08:00 PM', null],
+  ])('reads %j as %j', (text, time) => {
+    expect(anchorTime(text)).toBe(time)
   })
 })
 

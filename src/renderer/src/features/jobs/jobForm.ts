@@ -111,10 +111,12 @@ export function fromLocalInput(text: string): number | null {
   return d.getTime()
 }
 
-const ANCHOR_TIME = /^([01]\d|2[0-3]):[0-5]\d$/
+const ANCHOR_TIME = /^([01]?\d|2[0-3]):([0-5]\d)$/
 
-export function isAnchorTime(text: string): boolean {
-  return ANCHOR_TIME.test(text)
+/** A 24-hour clock time as HH:MM ("7:05" reads as "07:05"), or null when it is none. */
+export function anchorTime(text: string): string | null {
+  const m = ANCHOR_TIME.exec(text.trim())
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : null
 }
 
 export const BAD_TIME = 'Choose the date and time to run it at.'
