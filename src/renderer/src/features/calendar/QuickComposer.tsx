@@ -163,6 +163,7 @@ function ComposerPopover({ composer }: { composer: ComposerRecord }) {
         onChange={(e) => setPrompt(e.target.value)}
         onKeyDown={onPromptKey}
         placeholder="What should the agent do?"
+        dir="auto"
         rows={3}
         className="font-mono text-[13px]"
       />

@@ -192,6 +192,16 @@ describe('CreateJobDialog', () => {
     expect(localStorage.getItem('zolm-last-cwd')).toBe('/src/app')
   })
 
+  it('sends from the prompt with Ctrl+Enter, where Enter alone starts a new line', async () => {
+    renderDialog()
+    await open()
+    await userEvent.type(field('Prompt'), 'First line{Enter}second line')
+    expect(sent).toEqual([])
+    await userEvent.type(field('Prompt'), '{Control>}{Enter}{/Control}')
+    expect(sent).toHaveLength(1)
+    expect(sent[0].body).toMatchObject({ action: { value: { prompt: 'First line\nsecond line' } } })
+  })
+
   it('keeps the form and shows the engine’s refusal in its error line', async () => {
     renderDialog()
     await open({ prompt: 'Bump the deps' })

@@ -77,6 +77,7 @@ export function CreateJobDialog() {
   useEffect(() => {
     if (draft.error !== '') errorRef.current?.scrollIntoView?.({ block: 'nearest' })
   }, [draft.error])
+
   const cloud = draft.runOn === CLOUD
   const modelList = modelsFor(models, draft.agent)
   const efforts = effortsFor(models, draft.agent, draft.model)
@@ -153,6 +154,7 @@ export function CreateJobDialog() {
                 value={draft.name}
                 onChange={(e) => set({ name: e.target.value })}
                 placeholder="Optional — defaults to the prompt"
+                dir="auto"
                 autoComplete="off"
               />
             </Field>
@@ -164,6 +166,7 @@ export function CreateJobDialog() {
                 onChange={(e) => set({ prompt: e.target.value })}
                 onKeyDown={onPromptKey}
                 placeholder="What should the agent do?"
+                dir="auto"
                 rows={4}
                 className="min-h-24 font-mono text-[13px]"
               />
