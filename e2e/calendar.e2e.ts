@@ -216,7 +216,7 @@ test.describe('the demo week', () => {
       el.dispatchEvent(new DragEvent('drop', init))
     }, point)
 
-    await expect(appPage.getByRole('region', { name: 'Quick composer' })).toContainText(/next codex reset/i)
+    await expect(appPage.getByRole('dialog', { name: 'Quick composer' })).toContainText(/next codex reset/i)
   })
 })
 

@@ -6,12 +6,12 @@
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
 import { DetailDialog } from '../features/jobs/DetailDialog'
+import { CreateJobDialog } from '../features/jobs/CreateJobDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { RunLogDialog } from '../features/jobs/RunLogDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
-  CreateJobPlaceholder,
   InboxPlaceholder,
   LedgerPlaceholder,
   RemoteAccessPlaceholder,
@@ -28,7 +28,7 @@ export interface DialogEntry {
 }
 
 export const DIALOGS = {
-  create: { isOpen: (s) => s.createOpen, Component: CreateJobPlaceholder },
+  create: { isOpen: (s) => s.createOpen, Component: CreateJobDialog },
   detail: { isOpen: (s) => s.detailId !== null, Component: DetailDialog },
   inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
   roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },

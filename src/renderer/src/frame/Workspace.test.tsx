@@ -115,14 +115,17 @@ describe('Workspace', () => {
     expect(document.documentElement.getAttribute('data-accent')).toBe('lavender')
   })
 
-  it('shows the composer only while a drop is being composed', () => {
+  it('shows the composer only while a drop is being composed', async () => {
     renderWorkspace()
-    expect(screen.queryByRole('region', { name: 'Quick composer' })).not.toBeInTheDocument()
+    expect(screen.queryByRole('dialog', { name: 'Quick composer' })).not.toBeInTheDocument()
     act(() =>
       ui.getState().setComposer({ x: 10, y: 20, at: null, nextResetProvider: 'claude', agent: 'codex' }),
     )
-    const composer = screen.getByRole('region', { name: 'Quick composer' })
-    expect(count(composer, 'At')).toBe('next claude reset')
+    const composer = screen.getByRole('dialog', { name: 'Quick composer' })
+    expect(composer).toHaveTextContent('at next Claude reset')
+    await userEvent.click(within(composer).getByRole('button', { name: 'Cancel' }))
+    expect(screen.queryByRole('dialog', { name: 'Quick composer' })).not.toBeInTheDocument()
+    expect(ui.getState().composer).toBeNull()
   })
 
   it.each([

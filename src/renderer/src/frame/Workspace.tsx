@@ -5,9 +5,9 @@
 import { CalendarGrid } from '../features/calendar/CalendarGrid'
 import { HomeView } from '../features/home/HomeView'
 import { MissionTabs } from '../features/missions/MissionTabs'
-import { Button } from '../kit/Button'
+import { QuickComposer } from '../features/calendar/QuickComposer'
+import { useJobDraftStore } from '../features/jobs/jobDraft'
 import { Placeholder } from '../kit/Placeholder'
-import { fmtDateTime } from '../lib/format'
 import { useStore } from '../lib/store'
 import { useUi } from '../lib/ui'
 import { AskTray } from './AskTray'
@@ -16,6 +16,8 @@ import { Sidebar } from './Sidebar'
 import { TopBar } from './TopBar'
 
 export function Workspace() {
+  // The create-job form's time starts an hour after the workspace first shows.
+  useJobDraftStore()
   const sidebarOpen = useUi((s) => s.sidebarOpen)
   const page = useUi((s) => s.page)
   return (
@@ -40,7 +42,7 @@ function CalendarPage() {
       <MissionTabs />
       <div className="relative flex min-h-0 flex-1 flex-col">
         <CalendarSlot />
-        {composer && <ComposerSlot />}
+        {composer && <QuickComposer />}
       </div>
     </>
   )
@@ -61,30 +63,4 @@ function ConnectorsSlot() {
 
 function CalendarSlot() {
   return <CalendarGrid />
-}
-
-function ComposerSlot() {
-  const composer = useUi((s) => s.composer)
-  const setComposer = useUi((s) => s.setComposer)
-  if (!composer) return null
-  return (
-    <Placeholder
-      title="Quick composer"
-      note="A prompt for the dropped agent, scheduled at the dropped time or the next reset."
-      className="absolute end-4 top-4 w-80 border-solid bg-popover shadow-popover"
-      counts={[
-        ['Agent', composer.agent],
-        [
-          'At',
-          composer.at === null
-            ? `next ${composer.nextResetProvider ?? ''} reset`.trim()
-            : fmtDateTime(composer.at),
-        ],
-      ]}
-    >
-      <Button variant="outline" size="sm" onClick={() => setComposer(null)}>
-        Close
-      </Button>
-    </Placeholder>
-  )
 }

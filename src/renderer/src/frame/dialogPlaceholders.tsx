@@ -6,27 +6,6 @@ import { useStore } from '../lib/store'
 import { isSignedIn } from '../lib/types'
 import { useUi } from '../lib/ui'
 
-export function CreateJobPlaceholder() {
-  const open = useUi((s) => s.createOpen)
-  const prefill = useUi((s) => s.createPrefill)
-  const close = useUi((s) => s.closeCreate)
-  const runners = useStore((s) => s.runners.length)
-  const models = useStore((s) => s.models.claude.length + s.models.codex.length)
-  return (
-    <DialogPlaceholder
-      open={open}
-      onClose={close}
-      title="New job"
-      note="An agent with a prompt, a folder, a model and a time box, now, later, at the next reset or daily."
-      subject={prefill ? JSON.stringify(prefill) : null}
-      counts={[
-        ['Runners', runners],
-        ['Models', models],
-      ]}
-    />
-  )
-}
-
 export function InboxPlaceholder() {
   const open = useUi((s) => s.view === 'inbox')
   const openView = useUi((s) => s.openView)

@@ -1,13 +1,6 @@
 import { Dialog as BaseDialog } from '@base-ui/react/dialog'
 import { X } from 'lucide-react'
-import {
-  createContext,
-  useContext,
-  type CSSProperties,
-  type ComponentProps,
-  type ReactNode,
-  type RefObject,
-} from 'react'
+import { createContext, useContext, type CSSProperties, type ComponentProps, type ReactNode } from 'react'
 import { Button } from './Button'
 import { cn } from './cn'
 
@@ -63,8 +56,10 @@ export interface DialogPopupProps {
   className?: string
   style?: CSSProperties
   'aria-label'?: string
-  /** Where the focus goes when the dialog opens; the first tabbable element when not given. */
-  initialFocus?: RefObject<HTMLElement | null>
+  /** Where focus goes on opening; the first field when not given. */
+  initialFocus?: BaseDialog.Popup.Props['initialFocus']
+  /** Where focus goes on closing; back where it was when not given. */
+  finalFocus?: BaseDialog.Popup.Props['finalFocus']
 }
 
 export function DialogPopup({

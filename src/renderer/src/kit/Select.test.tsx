@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react'
+import { render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { Select, type SelectOption } from './Select'
@@ -48,5 +48,35 @@ describe('Select', () => {
     await userEvent.click(screen.getByRole('combobox', { name: 'Model' }), { pointerEventsCheck: 0 })
     expect(screen.queryByRole('option')).not.toBeInTheDocument()
     expect(screen.queryByRole('listbox')).not.toBeInTheDocument()
+  })
+
+  it('draws an option’s own content in the list and in the trigger', async () => {
+    const options: SelectOption[] = [
+      { value: 'local', label: 'This machine' },
+      {
+        value: 'cloud',
+        label: '☁ Cloud',
+        content: (
+          <>
+            <svg data-testid="cloud-icon" aria-hidden />
+            <span>Cloud</span>
+          </>
+        ),
+      },
+    ]
+    const onValueChange = vi.fn()
+    const { rerender } = render(
+      <Select value="local" onValueChange={onValueChange} options={options} aria-label="Run on" />,
+    )
+    await userEvent.click(screen.getByRole('combobox', { name: 'Run on' }))
+    const cloud = await screen.findByRole('option', { name: 'Cloud' })
+    expect(within(cloud).getByTestId('cloud-icon')).toBeInTheDocument()
+    await userEvent.click(cloud)
+    expect(onValueChange).toHaveBeenCalledWith('cloud')
+    rerender(<Select value="cloud" options={options} aria-label="Run on" />)
+    const trigger = screen.getByRole('combobox', { name: 'Run on' })
+    expect(trigger).toHaveTextContent('Cloud')
+    expect(trigger).not.toHaveTextContent('☁')
+    expect(within(trigger).getByTestId('cloud-icon')).toBeInTheDocument()
   })
 })

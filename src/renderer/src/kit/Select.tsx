@@ -1,5 +1,6 @@
 import { Select as BaseSelect } from '@base-ui/react/select'
 import { Check, ChevronsUpDown } from 'lucide-react'
+import type { ReactNode } from 'react'
 import { FIELD_FRAME } from './Input'
 import { cn } from './cn'
 
@@ -7,6 +8,8 @@ export interface SelectOption {
   value: string
   label: string
   disabled?: boolean
+  /** What the option shows in place of its label text, e.g. an icon drawn for a symbol. */
+  content?: ReactNode
 }
 
 export interface SelectProps {
@@ -54,7 +57,7 @@ export function Select({
         )}
       >
         <BaseSelect.Value className="min-w-0 flex-1 truncate data-placeholder:text-muted-foreground">
-          {() => current?.label ?? placeholder ?? SELECT_FALLBACK}
+          {() => (current ? (current.content ?? current.label) : (placeholder ?? SELECT_FALLBACK))}
         </BaseSelect.Value>
         <BaseSelect.Icon className="flex shrink-0 text-muted-foreground">
           <ChevronsUpDown className="size-3.5" aria-hidden />
@@ -96,7 +99,9 @@ export function Select({
                       <Check className="size-3.5 text-primary" aria-hidden />
                     </BaseSelect.ItemIndicator>
                   </span>
-                  <BaseSelect.ItemText className="truncate">{option.label}</BaseSelect.ItemText>
+                  <BaseSelect.ItemText className="truncate">
+                    {option.content ?? option.label}
+                  </BaseSelect.ItemText>
                 </BaseSelect.Item>
               ))}
             </BaseSelect.List>

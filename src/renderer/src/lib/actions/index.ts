@@ -21,12 +21,14 @@ import {
   stopCloud,
   takeOver,
 } from './jobs'
+import { createJob, scheduleQuickJob, setDailyAnchor } from './create'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
 export type { ActionContext } from './send'
 export type { TerminalSession } from './schedules'
 export type { RunSession } from './jobs'
+export type { NewJob, NewJobWhen, WriteOutcome } from './create'
 
 /** Adding a write: its function in a module here, and one line in this table. */
 const ACTIONS = {
@@ -48,6 +50,9 @@ const ACTIONS = {
   stopCloud,
   cancelJob,
   openSessionTerminal,
+  createJob,
+  scheduleQuickJob,
+  setDailyAnchor,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
