@@ -62,15 +62,19 @@ describe('EngineNotice', () => {
     },
   )
 
-  it('asks the shell once on Retry and shows that it is reconnecting', async () => {
+  it('asks the shell once on Retry, however often pressed, and shows that it is reconnecting', async () => {
     const { live, getEngine } = renderNotice({ unreachable: true, unreachableError: 'Failed to fetch' })
     const retry = screen.getByRole('button', { name: 'Retry' })
     await userEvent.click(retry)
-    expect(screen.getByRole('button', { name: 'Reconnecting…' })).toBeDisabled()
+    const busy = screen.getByRole('button', { name: 'Reconnecting…' })
+    expect(busy).toHaveAttribute('aria-disabled', 'true')
+    // It keeps the focus, so a keyboard user can retry again once it fails.
+    expect(busy).toHaveFocus()
+    await userEvent.click(busy)
     await act(async () => {})
     expect(getEngine).toHaveBeenCalledTimes(1)
     act(() => live.setState({ reconnecting: false }))
-    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled()
+    expect(screen.getByRole('button', { name: 'Retry' })).not.toHaveAttribute('aria-disabled')
   })
 
   it('hands the focus to the page when the engine is back after a Retry from the keyboard', async () => {

@@ -51,7 +51,16 @@ function NoticeBox() {
           {message} {shown}
         </p>
       </div>
-      <Button variant="outline" size="sm" onClick={reconnect} disabled={reconnecting}>
+      {/* Not `disabled` while it asks: a disabled button drops the keyboard focus. */}
+      <Button
+        variant="outline"
+        size="sm"
+        aria-disabled={reconnecting || undefined}
+        className="aria-disabled:opacity-60"
+        onClick={() => {
+          if (!reconnecting) reconnect()
+        }}
+      >
         {reconnecting && <LoaderCircle aria-hidden className="motion-safe:animate-spin" />}
         {reconnecting ? 'Reconnecting…' : 'Retry'}
       </Button>
