@@ -141,8 +141,9 @@ test.describe('an engine the app attached to', () => {
       await openWorkspace(page, app, first, at)
       await loseEngine(page, first, at)
 
-      // No retry of the stream's own may come first: the page's timers stand still until the engine is back.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+      // No retry of the stream's own may come first: the page's timers stand still until the engine is
+      // back. A second ahead, since the page's clock runs on meanwhile; a try due in it may still run.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000))
       const retry = page.getByRole('button', { name: 'Retry' })
       await expect(retry).toBeEnabled()
       second = await restartWithNewToken(app, now, first)
