@@ -66,12 +66,20 @@ const EMPTY: Record<string, Route> = {
 let routes: Record<string, Route>
 let requested: string[]
 let focusSchedule: ((id: string) => void) | undefined
+/** The token the engine takes; null takes any. The status is answered to anyone. */
+let engineTakes: string | null
+/** Every request fails as a connection that is refused. */
+let engineDown: boolean
 
-async function fakeFetch(input: string | URL) {
+async function fakeFetch(input: string | URL, init?: RequestInit) {
   const url = new URL(String(input))
   requested.push(url.host + url.pathname)
-  let route = routes[url.pathname] ?? { body: {} }
+  let route = engineDown ? 'down' : (routes[url.pathname] ?? { body: {} })
   if (route === 'down') throw new TypeError('Failed to fetch')
+  const token = (init?.headers as Record<string, string> | undefined)?.['x-cvl-token']
+  if (engineTakes !== null && token !== engineTakes && url.pathname !== '/api/v1/status') {
+    route = { status: 401, body: { error: 'missing or wrong token' } }
+  }
   if ('promise' in route) route = await route.promise
   const status = 'status' in route && route.status ? route.status : 200
   const text = JSON.stringify(route.body)
@@ -120,6 +128,8 @@ beforeEach(() => {
   routes = { ...DEMO }
   requested = []
   focusSchedule = undefined
+  engineTakes = null
+  engineDown = false
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
   vi.stubGlobal('EventSource', FakeEventSource)
 })
@@ -189,6 +199,40 @@ describe('boot', () => {
     await act(async () => {})
     expect(screen.queryByText('old failure')).not.toBeInTheDocument()
     expect(requested.every((url) => url.startsWith('127.0.0.1:4752'))).toBe(true)
+  })
+})
+
+describe('engine loss', () => {
+  it('shows the notice instead of an empty calendar, and Retry takes up the engine the shell hands over', async () => {
+    const bridge = boot(ONBOARDED)
+    await workspace()
+    const calendar = screen.getByRole('region', { name: 'Calendar' })
+    engineDown = true
+    await engineChanged()
+    expect(await screen.findByRole('alert', { name: 'Engine unreachable' })).toHaveTextContent(
+      'Failed to fetch',
+    )
+    expect(within(calendar).queryByText('No agent activity')).not.toBeInTheDocument()
+
+    engineDown = false
+    engineTakes = 'fresh'
+    vi.mocked(bridge.getEngine).mockResolvedValueOnce({ port: 4752, token: 'fresh', spawned: false })
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }))
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument())
+    expect(bridge.getEngine).toHaveBeenCalledTimes(2)
+    expect(requested.at(-1)).toMatch(/^127\.0\.0\.1:4752\//)
+  })
+
+  it('makes no landing decision from a reload the engine refused, and lands once the new token gets through', async () => {
+    engineTakes = 'fresh'
+    const bridge = boot(ONBOARDED)
+    vi.mocked(bridge.getEngine).mockResolvedValueOnce(ENGINE)
+    vi.mocked(bridge.getEngine).mockResolvedValueOnce({ ...ENGINE, token: 'fresh' })
+    // The refusals of the first reload ask the shell again; its answer brings the week.
+    await workspace('calendar')
+    await waitFor(() => expect(bridge.getEngine).toHaveBeenCalledTimes(2))
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument())
+    expect(screen.getByRole('main')).toHaveAttribute('data-page', 'calendar')
   })
 })
 

@@ -75,7 +75,7 @@ export function App() {
 
   return (
     <UiProvider>
-      <LiveStoreProvider>
+      <LiveStoreProvider getEngine={askForEngine}>
         <TipProvider>
           <Shell />
           <Toasts />
@@ -118,7 +118,8 @@ export function Shell() {
   useEffect(() => {
     const decide = () => {
       const state = live.getState()
-      if (landed.current || !state.connected) return
+      // A reload that brought no collections says nothing about what the engine holds.
+      if (landed.current || !state.connected || state.unreachable) return
       landed.current = true
       if (state.segments.length === 0 && state.schedules.length === 0 && state.missions.length === 0) {
         ui.getState().setPage('home')

@@ -179,6 +179,22 @@ describe('Workspace', () => {
     },
   )
 
+  it.each(['calendar', 'home', 'connectors'] as const)(
+    'shows the engine notice on the %s page while the engine does not answer, the frame still in use',
+    async (page) => {
+      renderWorkspace({ ...DATA, unreachable: true, unreachableError: 'Failed to fetch' })
+      act(() => ui.getState().setPage(page))
+      const main = screen.getByRole('main')
+      expect(within(main).getByRole('alert', { name: 'Engine unreachable' })).toHaveTextContent(
+        'Failed to fetch',
+      )
+      await userEvent.click(screen.getByRole('button', { name: 'Hide sidebar' }))
+      expect(ui.getState().sidebarOpen).toBe(false)
+      act(() => live.setState({ unreachable: false }))
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument()
+    },
+  )
+
   it('names the job the detail dialog was opened for', async () => {
     renderWorkspace()
     act(() => ui.getState().openDetail('job-1'))

@@ -12,6 +12,7 @@ import { useStore } from '../lib/store'
 import { useUi } from '../lib/ui'
 import { AskTray } from './AskTray'
 import { DialogHost } from './DialogHost'
+import { EngineNotice } from './EngineNotice'
 import { Sidebar } from './Sidebar'
 import { TopBar } from './TopBar'
 
@@ -25,7 +26,12 @@ export function Workspace() {
       <TopBar />
       <div className="flex min-h-0 flex-1">
         {sidebarOpen && <Sidebar />}
-        <main data-page={page} className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3">
+        <main
+          data-page={page}
+          tabIndex={-1}
+          className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3 outline-none"
+        >
+          <EngineNotice />
           {page === 'home' ? <HomeView /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
         </main>
       </div>

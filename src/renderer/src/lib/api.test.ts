@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { api, engineBase, setEngine, withToken } from './api'
+import { api, EngineError, engineBase, onTokenRefused, setEngine, withToken } from './api'
 
 interface Seen {
   method: string
@@ -124,6 +124,62 @@ describe('JSON requests', () => {
     } finally {
       setEngine({ port, token: 'tok-1' })
     }
+  })
+})
+
+describe('a refused token', () => {
+  // No kept connection: the next test's request must not land on a socket closed between tests.
+  const refuse: Handler = (_req, res) => {
+    res.writeHead(401, { connection: 'close' })
+    res.end('{"error":"missing or wrong token"}')
+  }
+
+  const calls = [
+    ['get', () => api.get('/api/v1/roles')],
+    ['post', () => api.post('/api/v1/inbox/read')],
+    ['text', () => api.text('/api/v1/schedules/s1/diff')],
+    ['stream', () => api.stream('/api/v1/schedules/s1/log', () => {})],
+  ] as const
+
+  it.each(calls)(
+    '%s fails with its status on the error and tells the followers the token it sent',
+    async (_name, call) => {
+      handler = reply(401, '{"error":"missing or wrong token"}')
+      const refused: string[] = []
+      const stop = onTokenRefused((token) => refused.push(token))
+      try {
+        const error = await call().catch((err: unknown) => err)
+        expect(error).toBeInstanceOf(EngineError)
+        expect(error).toMatchObject({ status: 401 })
+        expect(refused).toEqual(['tok-1'])
+      } finally {
+        stop()
+      }
+    },
+  )
+
+  it.each([
+    [403, '{"error":"origin not allowed"}'],
+    [500, 'boom'],
+    [200, '{}'],
+  ])('a %i answer tells no follower', async (status, body) => {
+    handler = reply(status, body)
+    const refused = vi.fn()
+    const stop = onTokenRefused(refused)
+    try {
+      await api.get('/api/v1/roles').catch(() => {})
+      expect(refused).not.toHaveBeenCalled()
+    } finally {
+      stop()
+    }
+  })
+
+  it('keeps the engine’s message and tells no follower once removed', async () => {
+    handler = refuse
+    const refused = vi.fn()
+    onTokenRefused(refused)()
+    await expect(api.get('/api/v1/roles')).rejects.toThrow('missing or wrong token')
+    expect(refused).not.toHaveBeenCalled()
   })
 })
 

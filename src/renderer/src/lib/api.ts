@@ -15,6 +15,20 @@ export type JsonObject = Record<string, unknown>
 
 export const NOT_CONNECTED = 'engine not connected'
 
+/** The status of an answer that refuses the token, as an engine restarted with a new one does. */
+export const TOKEN_REFUSED = 401
+
+/** A failure the engine answered with a status: the message is shown as it is, the status tells a refused token apart. */
+export class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message)
+    this.name = 'EngineError'
+  }
+}
+
 let endpoint: EngineEndpoint | null = null
 
 export function setEngine(next: EngineEndpoint): void {
@@ -31,14 +45,27 @@ export function engineToken(): string {
   return endpoint?.token ?? ''
 }
 
+type RefusalListener = (token: string) => void
+const refusalListeners = new Set<RefusalListener>()
+
+/**
+ * Follows answers that refuse the token, whichever request got them; the
+ * listener gets the token that request carried, so a refusal of a token
+ * already replaced can be told apart. Returns the removal.
+ */
+export function onTokenRefused(listener: RefusalListener): () => void {
+  refusalListeners.add(listener)
+  return () => refusalListeners.delete(listener)
+}
+
 /** The URL with the token in the query, for the event stream, whose client cannot set headers. */
 export function withToken(path: string): string {
   const joiner = path.includes('?') ? '&' : '?'
   return `${engineBase()}${path}${joiner}${TOKEN_QUERY}=${encodeURIComponent(engineToken())}`
 }
 
-function statusError(res: Response): Error {
-  return new Error(`${res.status} ${res.statusText}`.trim())
+function statusError(res: Response): EngineError {
+  return new EngineError(`${res.status} ${res.statusText}`.trim(), res.status)
 }
 
 function decode(text: string): JsonObject {
@@ -55,13 +82,16 @@ function decode(text: string): JsonObject {
 
 async function send(method: string, path: string, body?: unknown, signal?: AbortSignal): Promise<Response> {
   const url = engineBase() + path
-  const headers: Record<string, string> = { [TOKEN_HEADER]: engineToken() }
+  const token = engineToken()
+  const headers: Record<string, string> = { [TOKEN_HEADER]: token }
   const init: RequestInit = { method, headers, signal }
   if (body !== undefined) {
     headers['content-type'] = 'application/json'
     init.body = JSON.stringify(body)
   }
-  return fetch(url, init)
+  const res = await fetch(url, init)
+  if (res.status === TOKEN_REFUSED) for (const listener of [...refusalListeners]) listener(token)
+  return res
 }
 
 async function req<T = JsonObject>(method: string, path: string, body?: unknown): Promise<T> {
@@ -69,7 +99,7 @@ async function req<T = JsonObject>(method: string, path: string, body?: unknown)
   const decoded = decode(await res.text())
   if (!res.ok) {
     const message = decoded.error
-    if (typeof message === 'string' && message !== '') throw new Error(message)
+    if (typeof message === 'string' && message !== '') throw new EngineError(message, res.status)
     throw statusError(res)
   }
   return decoded as T

@@ -2,8 +2,16 @@
 import { renderHook } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ENGINE_EVENTS } from '../../../shared/contract'
-import { setEngine } from './api'
-import { createLiveStore, ENGINE_EVENT, useStore, type EngineEvent, type LiveStore } from './store'
+import { api, setEngine, type EngineEndpoint } from './api'
+import {
+  createLiveStore,
+  ENGINE_EVENT,
+  RELOAD_EVERY_MS,
+  useStore,
+  type EngineEvent,
+  type LiveStore,
+  type LiveStoreOptions,
+} from './store'
 
 /** A stand-in for the browser's EventSource that tests drive by hand. */
 class FakeEventSource {
@@ -54,14 +62,24 @@ const DEMO: Record<string, Answer> = {
 
 let answers: Record<string, Answer>
 let requested: string[]
+/** The token each request carried, in the order of `requested`. */
+let tokens: string[]
+/** The token the engine takes, as a restarted one with a token of its own does; null takes any. */
+let engineTakes: string | null
 let store: LiveStore
 let stop: (() => void) | undefined
 
-function fakeFetch(url: string) {
+function fakeFetch(url: string, init?: RequestInit) {
   const { pathname, search } = new URL(url)
   requested.push(pathname + search)
-  const answer = answers[pathname] ?? { status: 404, body: { error: 'not found' } }
+  const token = (init?.headers as Record<string, string> | undefined)?.['x-cvl-token'] ?? ''
+  tokens.push(token)
+  let answer = answers[pathname] ?? { status: 404, body: { error: 'not found' } }
   if (answer === 'down') return Promise.reject(new TypeError('Failed to fetch'))
+  // The status is answered to anyone, as the engine does.
+  if (engineTakes !== null && token !== engineTakes && pathname !== '/api/v1/status') {
+    answer = { status: 401, body: { error: 'missing or wrong token' } }
+  }
   const status = answer.status ?? 200
   const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
   return Promise.resolve({ ok: status < 300, status, statusText: 'X', text: async () => text })
@@ -70,8 +88,8 @@ function fakeFetch(url: string) {
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const count = (path: string) => requested.filter((url) => url.split('?')[0] === path).length
 
-function startStore() {
-  store = createLiveStore()
+function startStore(options?: LiveStoreOptions) {
+  store = createLiveStore(options)
   stop = store.start()
 }
 
@@ -83,6 +101,8 @@ beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
   answers = { ...DEMO }
   requested = []
+  tokens = []
+  engineTakes = null
   setEngine({ port: 4747, token: 't/k' })
 })
 
@@ -389,6 +409,260 @@ describe('event stream', () => {
       }
     },
   )
+})
+
+/** Every request the engine gets fails as a connection that is refused. */
+function engineDown() {
+  for (const path of Object.keys(answers)) answers[path] = 'down'
+}
+
+function engineBack() {
+  answers = { ...DEMO }
+}
+
+/** A shell whose answers the test hands over one by one, counting the asks. */
+function fakeShell() {
+  const pending: { resolve: (info: EngineEndpoint) => void; reject: (error: Error) => void }[] = []
+  const getEngine = vi.fn(
+    () => new Promise<EngineEndpoint>((resolve, reject) => pending.push({ resolve, reject })),
+  )
+  return {
+    getEngine,
+    // The store asks on the next microtask: let it, then answer.
+    async answer(info: EngineEndpoint) {
+      await flush()
+      pending.shift()?.resolve(info)
+      await flush()
+    },
+    async fail(message: string) {
+      await flush()
+      pending.shift()?.reject(new Error(message))
+      await flush()
+    },
+  }
+}
+
+const tokensOf = (path: string) => tokens.filter((_token, i) => requested[i].split('?')[0] === path)
+
+describe('an engine that stops answering', () => {
+  it.each([
+    { trouble: 'every request fails', cause: engineDown, unreachable: true, error: 'Failed to fetch' },
+    {
+      trouble: 'only the status answers, everything else refuses the token',
+      cause: () => (engineTakes = 'other'),
+      unreachable: true,
+      error: 'missing or wrong token',
+    },
+    {
+      trouble: 'one collection still answers',
+      cause: () => {
+        engineDown()
+        answers['/api/v1/roles'] = DEMO['/api/v1/roles']
+      },
+      unreachable: false,
+      error: '',
+    },
+  ])('$trouble: unreachable $unreachable, the last data kept', async ({ cause, unreachable, error }) => {
+    startStore()
+    await flush()
+    const loadedAt = store.getState().loadedAt
+    expect(loadedAt).toBe(Date.now())
+    const { segments, schedules } = store.getState()
+    cause()
+    await vi.advanceTimersByTimeAsync(5_000)
+    store.getState().reload()
+    await flush()
+    expect(store.getState()).toMatchObject({ unreachable, unreachableError: error })
+    expect(store.getState().segments).toBe(segments)
+    expect(store.getState().schedules).toBe(schedules)
+    expect(store.getState().loadedAt).toBe(unreachable ? loadedAt : Date.now())
+  })
+
+  it('is not unreachable before the first reload has finished, nor once a reload gets through again', async () => {
+    engineDown()
+    startStore()
+    expect(store.getState().unreachable).toBe(false)
+    await flush()
+    expect(store.getState()).toMatchObject({ unreachable: true, loadedAt: null })
+    engineBack()
+    store.getState().reload()
+    await flush()
+    expect(store.getState()).toMatchObject({ unreachable: false, unreachableError: '', loadedAt: Date.now() })
+  })
+
+  it('lets an older reload that finishes last tell nothing', async () => {
+    startStore()
+    await flush()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.mocked(fetch).mockImplementation(async () => {
+      await held
+      throw new TypeError('Failed to fetch')
+    })
+    store.getState().reload()
+    vi.mocked(fetch).mockImplementation(async (url, init) => fakeFetch(String(url), init) as never)
+    store.getState().reload()
+    await flush()
+    release()
+    await flush()
+    expect(store.getState().unreachable).toBe(false)
+  })
+})
+
+describe('a new engine from the shell', () => {
+  it('on a refused token asks the shell once, then uses the new token for requests and the stream', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    FakeEventSource.last.onopen?.()
+    const firstStream = FakeEventSource.last
+
+    engineTakes = 'fresh'
+    store.getState().reload()
+    await flush()
+    // Nine refusals of one reload, and one of a write elsewhere: one ask.
+    await api.post('/api/v1/inbox/read').catch(() => {})
+    await flush()
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+    expect(store.getState().reconnecting).toBe(true)
+
+    const before = requested.length
+    await shell.answer({ port: 4747, token: 'fresh' })
+    expect(store.getState()).toMatchObject({ reconnecting: false, reconnectError: null })
+    expect(firstStream.closed).toBe(true)
+    expect(FakeEventSource.last.url).toBe('http://127.0.0.1:4747/api/v1/stream?token=fresh')
+    expect(tokens.slice(before).every((token) => token === 'fresh')).toBe(true)
+    expect(count('/api/v1/cloud')).toBe(2)
+    expect(store.getState()).toMatchObject({ connected: true, unreachable: false })
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks nothing for a refusal of a token already replaced', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // A request sent with the old token whose refusal arrives after the new token is in use.
+    vi.mocked(fetch).mockImplementationOnce(async () => {
+      await held
+      return { ok: false, status: 401, statusText: 'Unauthorized', text: async () => '' } as never
+    })
+    const late = api.get('/api/v1/roles').catch(() => {})
+    store.getState().reconnect()
+    await shell.answer({ port: 4747, token: 'fresh' })
+    release()
+    await late
+    await flush()
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks once about a token the new engine refuses too, and again only on Retry', async () => {
+    const shell = fakeShell()
+    engineTakes = 'nobody-has-it'
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+    await shell.answer({ port: 4747, token: 't/k' })
+    await vi.advanceTimersByTimeAsync(RELOAD_EVERY_MS)
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+    expect(store.getState()).toMatchObject({ unreachable: true, unreachableError: 'missing or wrong token' })
+
+    store.getState().reconnect()
+    await flush()
+    expect(shell.getEngine).toHaveBeenCalledTimes(2)
+  })
+
+  it('shows why the shell failed, reloads anyway, and clears the message once a reload gets through', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    engineDown()
+    store.getState().reconnect()
+    store.getState().reconnect()
+    await flush()
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+    const before = count('/api/v1/status')
+    await shell.fail('The Corvella engine on :4747 stopped answering. Start it again, then retry.')
+    expect(store.getState()).toMatchObject({
+      reconnecting: false,
+      reconnectError: 'The Corvella engine on :4747 stopped answering. Start it again, then retry.',
+      unreachable: true,
+    })
+    expect(count('/api/v1/status')).toBe(before + 1)
+
+    engineBack()
+    store.getState().reload()
+    await flush()
+    expect(store.getState()).toMatchObject({ reconnectError: null, unreachable: false })
+  })
+
+  it('keeps a live stream open when the shell hands back the same engine', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    FakeEventSource.last.onopen?.()
+    store.getState().reconnect()
+    await shell.answer({ port: 4747, token: 't/k' })
+    expect(FakeEventSource.instances).toHaveLength(1)
+    expect(store.getState().live).toBe(true)
+  })
+
+  it('asks the shell before each reconnect of the stream, and backs off as before while it fails', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    FakeEventSource.last.onopen?.()
+    FakeEventSource.last.onerror?.()
+    await vi.advanceTimersByTimeAsync(1_999)
+    expect(shell.getEngine).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+    expect(FakeEventSource.instances).toHaveLength(1)
+
+    // The shell cannot find it: the stream tries the engine it knows, and fails again.
+    await shell.fail('The Corvella engine on :4747 stopped answering. Start it again, then retry.')
+    expect(FakeEventSource.instances).toHaveLength(2)
+    FakeEventSource.last.onerror?.()
+    await vi.advanceTimersByTimeAsync(4_000)
+    expect(shell.getEngine).toHaveBeenCalledTimes(2)
+
+    // Back with a new token: the stream opens with it, without waiting for another backoff.
+    engineTakes = 'fresh'
+    await shell.answer({ port: 4747, token: 'fresh' })
+    expect(FakeEventSource.instances).toHaveLength(3)
+    expect(FakeEventSource.last.url).toBe('http://127.0.0.1:4747/api/v1/stream?token=fresh')
+    FakeEventSource.last.onopen?.()
+    expect(store.getState()).toMatchObject({ live: true, unreachable: false })
+    expect(tokensOf('/api/v1/schedules').at(-1)).toBe('fresh')
+  })
+
+  it('ignores what a replaced stream reports later', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    const old = FakeEventSource.last
+    store.getState().reconnect()
+    await shell.answer({ port: 4747, token: 'fresh' })
+    FakeEventSource.last.onopen?.()
+    old.onerror?.()
+    expect(store.getState().live).toBe(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(FakeEventSource.instances).toHaveLength(2)
+    expect(shell.getEngine).toHaveBeenCalledTimes(1)
+  })
+
+  it('asks nothing once the store has ended', async () => {
+    const shell = fakeShell()
+    startStore({ getEngine: shell.getEngine })
+    await flush()
+    stop?.()
+    stop = undefined
+    engineTakes = 'fresh'
+    await api.get('/api/v1/roles').catch(() => {})
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(shell.getEngine).not.toHaveBeenCalled()
+  })
 })
 
 describe('end of the store', () => {

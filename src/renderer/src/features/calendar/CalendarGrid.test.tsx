@@ -192,6 +192,13 @@ describe('CalendarGrid filters', () => {
     expect(screen.getByText('No agent activity')).toBeInTheDocument()
     expect(screen.getByText('CL 1pm')).toBeInTheDocument()
   })
+
+  it('claims no empty week while the engine does not answer', () => {
+    const h = renderGrid({ windows: DEMO.windows, unreachable: true })
+    expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
+    act(() => h.live.setState({ unreachable: false }))
+    expect(screen.getByText('No agent activity')).toBeInTheDocument()
+  })
 })
 
 describe('CalendarGrid drops', () => {

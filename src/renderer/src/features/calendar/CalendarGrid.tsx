@@ -169,6 +169,7 @@ export function CalendarGrid() {
     sameJson,
   )
   const setRange = useStore((s) => s.setRange)
+  const unreachable = useStore((s) => s.unreachable)
   const { reschedule } = useActions()
   const anchor = useUi((s) => s.anchor)
   const viewDays = useUi((s) => s.viewDays)
@@ -234,7 +235,9 @@ export function CalendarGrid() {
   const chips = useMemo(() => buildResetChips(windows, days), [windows, days])
   const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorVar)), [windows, days])
 
-  const empty = clusters.length === 0 && jobs.length === 0 && (missionView || externalJobs.length === 0)
+  // An engine that does not answer is no sign of an empty week: the workspace's notice says so instead.
+  const empty =
+    !unreachable && clusters.length === 0 && jobs.length === 0 && (missionView || externalJobs.length === 0)
   const noMatch = !empty && search.trim() !== '' && filtered.length === 0
   const today = startOfDay(now)
 
