@@ -10,10 +10,14 @@
 import { useLiveStore, type LiveStore } from '../store'
 import { toast } from '../ui'
 import { answerAsk, approveProposal, denyProposal } from './asks'
+import { archiveMessage, markRead, scheduleFollowUp } from './inbox'
+import { hireRole, removeRole, saveRole, setRoleStatus } from './roles'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
 export type { ActionContext } from './send'
+export type { FollowUpJob } from './inbox'
+export type { RoleBody, SaveOutcome } from './roles'
 export type { TerminalSession } from './schedules'
 
 /** Adding a write: its function in a module here, and one line in this table. */
@@ -24,6 +28,13 @@ const ACTIONS = {
   answerAsk,
   approveProposal,
   denyProposal,
+  hireRole,
+  saveRole,
+  setRoleStatus,
+  removeRole,
+  markRead,
+  archiveMessage,
+  scheduleFollowUp,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
