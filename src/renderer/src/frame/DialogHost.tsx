@@ -5,17 +5,17 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { InboxDialog } from '../features/inbox/InboxDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
+import { LedgerDialog } from '../features/ledger/LedgerDialog'
+import { RoleDialog } from '../features/roles/RoleDialog'
+import { RosterDialog } from '../features/roles/RosterDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
   CreateJobPlaceholder,
   DetailPlaceholder,
-  InboxPlaceholder,
-  LedgerPlaceholder,
   RemoteAccessPlaceholder,
-  RolePlaceholder,
-  RosterPlaceholder,
   RunLogPlaceholder,
   SignInPlaceholder,
 } from './dialogPlaceholders'
@@ -30,10 +30,10 @@ export interface DialogEntry {
 export const DIALOGS = {
   create: { isOpen: (s) => s.createOpen, Component: CreateJobPlaceholder },
   detail: { isOpen: (s) => s.detailId !== null, Component: DetailPlaceholder },
-  inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
-  roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },
-  role: { isOpen: (s) => s.roleId !== null, Component: RolePlaceholder },
-  ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerPlaceholder },
+  inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxDialog },
+  roster: { isOpen: (s) => s.view === 'roster', Component: RosterDialog },
+  role: { isOpen: (s) => s.roleId !== null, Component: RoleDialog },
+  ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerDialog },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogPlaceholder },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
