@@ -56,9 +56,10 @@ export function Glyph({ glyph, className }: GlyphProps) {
         aria-hidden
         strokeWidth={2.4}
         className={cn(
-          'inline-block size-[1em] shrink-0 align-[-0.125em]',
+          'inline-block shrink-0',
+          // The dot is a small mark within the line, the others fill it.
+          glyph === '●' ? 'size-[0.6em] align-[0.05em]' : 'size-[1em] align-[-0.125em]',
           FILLED.has(glyph) && 'fill-current',
-          glyph === '●' && 'size-[0.6em] align-[0.05em]',
           className,
         )}
       />

@@ -48,8 +48,8 @@ export function LedgerDialog() {
                       key={column}
                       scope="col"
                       className={cn(
-                        'border-b border-border px-2 pt-1 pb-2 text-start text-[11px] font-semibold tracking-[0.06em] text-faint uppercase',
-                        NUMERIC.has(column) && 'text-end',
+                        'border-b border-border px-2 pt-1 pb-2 text-[11px] font-semibold tracking-[0.06em] text-faint uppercase',
+                        NUMERIC.has(column) ? 'text-end' : 'text-start',
                       )}
                     >
                       {column}

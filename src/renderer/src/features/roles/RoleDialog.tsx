@@ -289,16 +289,17 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
             {CONNECTOR_CHOICES.map(({ slug, label }) => {
               const on = form.connectors.includes(slug)
               return (
-                <Button
+                <button
                   key={slug}
-                  size="xs"
-                  variant={on ? 'secondary' : 'outline'}
+                  type="button"
                   aria-pressed={on}
                   className={cn(
-                    'rounded-full',
+                    'inline-flex h-7 items-center gap-1.5 rounded-full border px-2.5 text-xs font-medium whitespace-nowrap',
+                    'transition-colors duration-150 outline-none select-none',
+                    'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 focus-visible:ring-offset-background',
                     on
-                      ? 'border-primary/45 bg-primary-soft text-foreground hover:bg-primary-soft'
-                      : 'text-muted-foreground',
+                      ? 'border-primary/60 bg-primary-soft text-foreground'
+                      : 'border-border bg-popover text-muted-foreground hover:bg-accent hover:text-accent-foreground',
                   )}
                   onClick={() => set('connectors', toggleSlug(form.connectors, slug))}
                 >
@@ -306,7 +307,7 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
                     <ConnectorLogo slug={slug} size={12} tip={false} />
                   </span>
                   {label}
-                </Button>
+                </button>
               )
             })}
           </div>
@@ -445,9 +446,7 @@ function Figure({ value, caption }: { value: ReactNode; caption: string }) {
   return (
     <div className="flex min-w-0 flex-col gap-1">
       <p className="m-0 text-lg leading-tight font-semibold text-foreground tabular-nums">{value}</p>
-      <p className="m-0 truncate text-xs text-muted-foreground" title={caption}>
-        {caption}
-      </p>
+      <p className="m-0 text-xs break-words text-muted-foreground">{caption}</p>
     </div>
   )
 }

@@ -42,7 +42,7 @@ export function RosterDialog() {
           ) : (
             <ul className="m-0 grid list-none grid-cols-2 gap-2.5 p-0">
               {roles.map((role) => (
-                <li key={role.id} className="min-w-0">
+                <li key={role.id} className="flex min-w-0">
                   <RoleCard role={role} schedules={schedules} onOpen={() => openRole(role.id)} />
                 </li>
               ))}
@@ -69,7 +69,7 @@ function RoleCard({ role, schedules, onOpen }: RoleCardProps) {
       type="button"
       onClick={onOpen}
       className={cn(
-        'flex w-full min-w-0 flex-col gap-2 rounded-lg border border-t-2 border-border bg-card p-3 text-start',
+        'flex w-full min-w-0 flex-col justify-start gap-2 rounded-lg border border-t-2 border-border bg-card p-3 text-start',
         'transition-colors duration-150 outline-none hover:bg-accent/60',
         'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 focus-visible:ring-offset-background',
       )}
