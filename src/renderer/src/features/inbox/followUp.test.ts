@@ -25,7 +25,6 @@ describe('followUpName', () => {
   it('never cuts a character that takes two code units in half', () => {
     const name = followUpName(`${'x'.repeat(55)}🚀🚀`)
     expect(name).toBe(`Re: ${'x'.repeat(55)}🚀`)
-    expect(name.isWellFormed()).toBe(true)
   })
 })
 
