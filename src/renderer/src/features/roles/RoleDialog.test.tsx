@@ -261,6 +261,16 @@ describe('RoleDialog for an existing role', () => {
     expect(field('Playbook — identity, duties, success criteria').value).toBe('Label new issues.')
   })
 
+  it('takes a newer copy of the role into a form nobody has touched, so a reopened role shows its last save', async () => {
+    const stores = openRole('role-1')
+    await dialog('Issue triager')
+    act(() => stores.live.setState({ roles: [{ ...TRIAGER, notes: 'Saved a moment ago.' }] }))
+    expect(field('Notes — the role’s own memory (editable)').value).toBe('Saved a moment ago.')
+    await userEvent.click(screen.getByRole('button', { name: 'Save role' }))
+    await waitFor(() => expect(writes(stores.requests)).toHaveLength(2))
+    expect(writes(stores.requests)[1].body).toEqual({ notes: 'Saved a moment ago.' })
+  })
+
   it('fills the form again when another role is opened, and asks for that one’s report', async () => {
     const other: Role = { id: 'role-2', name: 'PR reviewer', agent: 'claude', status: 'paused' }
     const stores = openRole('role-1', { roles: [TRIAGER, other] })

@@ -52,9 +52,10 @@ interface Opening {
   id: string | null
   /** The last role shown, kept while the dialog fades out. */
   shown: string | null
-  /** Whether the form came from the role's record (an id not yet in the store fills it when it arrives). */
-  filled: boolean
-  /** Counts the fillings, so a report answered for an earlier one is dropped. */
+  /** The copy of the role the form was filled from, and the form as filled. */
+  record: Role | null
+  filledForm: RoleForm
+  /** Counts the openings, so a report answered for an earlier one is dropped. */
   count: number
   form: RoleForm
 }
@@ -65,24 +66,21 @@ export function RoleDialog() {
   const role = useStore((s) =>
     roleId === null || roleId === NEW_ROLE ? null : (s.roles.find((r) => r.id === roleId) ?? null),
   )
-  const [opening, setOpening] = useState<Opening>(() => ({
-    id: null,
-    shown: roleId,
-    filled: false,
-    count: 0,
-    form: formFromRole(null),
-  }))
+  const [opening, setOpening] = useState<Opening>(() => {
+    const form = formFromRole(null)
+    return { id: null, shown: roleId, record: null, filledForm: form, count: 0, form }
+  })
 
   if (roleId === null) {
     if (opening.id !== null) setOpening({ ...opening, id: null })
-  } else if (roleId !== opening.id || (!opening.filled && role !== null)) {
-    setOpening({
-      id: roleId,
-      shown: roleId,
-      filled: role !== null,
-      count: opening.count + 1,
-      form: formFromRole(role),
-    })
+  } else if (roleId !== opening.id) {
+    const form = formFromRole(role)
+    setOpening({ id: roleId, shown: roleId, record: role, filledForm: form, count: opening.count + 1, form })
+  } else if (role !== null && role !== opening.record && sameForm(opening.form, opening.filledForm)) {
+    // A newer copy of the role (a reload, or one not yet loaded at opening) refills a form
+    // nobody has touched: reopened right after a save, it must not show and resave the old copy.
+    const form = formFromRole(role)
+    setOpening({ ...opening, record: role, filledForm: form, form })
   }
 
   return (
@@ -362,6 +360,12 @@ function useRoleReport(id: string | null, count: number): RoleReport | null {
     }
   }, [id, count])
   return loaded.count === count ? loaded.report : null
+}
+
+function sameForm(a: RoleForm, b: RoleForm): boolean {
+  return (Object.keys(a) as (keyof RoleForm)[]).every((key) =>
+    key === 'connectors' ? a.connectors.join(' ') === b.connectors.join(' ') : a[key] === b[key],
+  )
 }
 
 function Hint({ id, text }: { id: string; text: string | null }) {
