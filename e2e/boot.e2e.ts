@@ -73,7 +73,7 @@ test.describe('with the demo world', () => {
     await appPage.getByRole('button', { name: 'Inbox' }).click()
     const dialog = appPage.getByRole('dialog', { name: 'Inbox' })
     await expect(dialog).toBeVisible()
-    await expect(count(dialog, 'Messages')).toHaveText(/^\d+$/)
+    await expect(dialog.getByRole('article').first()).toBeVisible()
     await appPage.keyboard.press('Escape')
     await expect(dialog).toBeHidden()
   })

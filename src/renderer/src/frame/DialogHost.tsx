@@ -5,20 +5,17 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
-import { DetailDialog } from '../features/jobs/DetailDialog'
+import { InboxDialog } from '../features/inbox/InboxDialog'
 import { CreateJobDialog } from '../features/jobs/CreateJobDialog'
+import { DetailDialog } from '../features/jobs/DetailDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { RunLogDialog } from '../features/jobs/RunLogDialog'
+import { LedgerDialog } from '../features/ledger/LedgerDialog'
+import { RoleDialog } from '../features/roles/RoleDialog'
+import { RosterDialog } from '../features/roles/RosterDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
-import {
-  InboxPlaceholder,
-  LedgerPlaceholder,
-  RemoteAccessPlaceholder,
-  RolePlaceholder,
-  RosterPlaceholder,
-  SignInPlaceholder,
-} from './dialogPlaceholders'
+import { RemoteAccessPlaceholder, SignInPlaceholder } from './dialogPlaceholders'
 
 export interface DialogEntry {
   /** Whether the view state has this dialog open. */
@@ -30,10 +27,10 @@ export interface DialogEntry {
 export const DIALOGS = {
   create: { isOpen: (s) => s.createOpen, Component: CreateJobDialog },
   detail: { isOpen: (s) => s.detailId !== null, Component: DetailDialog },
-  inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxPlaceholder },
-  roster: { isOpen: (s) => s.view === 'roster', Component: RosterPlaceholder },
-  role: { isOpen: (s) => s.roleId !== null, Component: RolePlaceholder },
-  ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerPlaceholder },
+  inbox: { isOpen: (s) => s.view === 'inbox', Component: InboxDialog },
+  roster: { isOpen: (s) => s.view === 'roster', Component: RosterDialog },
+  role: { isOpen: (s) => s.roleId !== null, Component: RoleDialog },
+  ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerDialog },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogDialog },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },

@@ -140,14 +140,14 @@ describe('Workspace', () => {
       'inbox',
       (s: UiStore) => s.getState().openView('inbox'),
       'Inbox',
-      'Unread',
+      'Mark all read',
       (s: UiStore) => s.getState().view,
     ],
     [
       'role',
       (s: UiStore) => s.getState().openRole('new'),
       'New role',
-      'new',
+      'Hire role',
       (s: UiStore) => s.getState().roleId,
     ],
     [

@@ -12,13 +12,21 @@ describe('Glyph', () => {
     const button = screen.getByRole('button', { name: '☁ Cloud' })
     expect(button.querySelectorAll('svg[aria-hidden="true"]')).toHaveLength(1)
   })
+})
 
+describe('GlyphText', () => {
   it.each([
     ['✓ +12 \u22123', 1],
     ['⚠ blocked', 1],
+    ['● running', 1],
     ['⊘ dry run · ✓ done', 2],
+    ['☁ Corv Cloud', 1],
+    ['⎇ main · isolated worktree', 1],
+    ['Open desktop ↗', 1],
+    ['🚀 launch', 0],
     ['running', 0],
-  ])('draws each symbol of %j, leaving the text as it reads', (text, icons) => {
+    ['', 0],
+  ])('draws each symbol of %j as an icon, leaving the text as it reads', (text, icons) => {
     const { container } = render(
       <p>
         <GlyphText text={text} />

@@ -4,7 +4,7 @@ import { Button, DialogFooter, DialogHeader, DialogPanel, DialogTitle, cn } from
 import { AskControls } from '../../kit/AskControls'
 import { DiffBar } from '../../kit/DiffBar'
 import { ProposalControls } from '../../kit/ProposalControls'
-import { SymbolText } from '../../kit/SymbolText'
+import { GlyphText } from '../../kit/Glyph'
 import { useActions } from '../../lib/actions'
 import { outcomeText, runStats } from '../../lib/layout'
 import { useStore } from '../../lib/store'
@@ -151,7 +151,7 @@ function OutcomeCard({ job }: { job: Schedule }) {
     <div className="flex flex-col gap-2 rounded-lg border bg-card p-3">
       <div className="flex items-baseline justify-between gap-3">
         <strong className="text-[13.5px]">
-          <SymbolText text={outcomeText(job)} />
+          <GlyphText text={outcomeText(job)} />
         </strong>
         {stats !== '' && <span className="text-xs text-muted-foreground tabular-nums">{stats}</span>}
       </div>
@@ -200,7 +200,7 @@ function RowValue({ row }: { row: DetailRow }) {
     case 'secret':
       return <span className="font-mono tracking-wider">{row.value}</span>
     default:
-      return <SymbolText text={row.value} />
+      return <GlyphText text={row.value} />
   }
 }
 
@@ -265,7 +265,7 @@ function Footer({ job, actions, onClose }: { job: Schedule; actions: FooterActio
           disabled={busy !== null && REQUEST_ACTIONS.has(action)}
           onClick={run[action]}
         >
-          <SymbolText text={FOOTER_LABELS[action]} />
+          <GlyphText text={FOOTER_LABELS[action]} />
         </Button>
       ))}
     </DialogFooter>

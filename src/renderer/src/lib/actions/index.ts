@@ -22,10 +22,14 @@ import {
   takeOver,
 } from './jobs'
 import { createJob, scheduleQuickJob, setDailyAnchor } from './create'
+import { archiveMessage, markRead, scheduleFollowUp } from './inbox'
+import { hireRole, removeRole, saveRole, setRoleStatus } from './roles'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 
 export type { ActionContext } from './send'
+export type { FollowUpJob } from './inbox'
+export type { RoleBody, SaveOutcome } from './roles'
 export type { TerminalSession } from './schedules'
 export type { RunSession } from './jobs'
 export type { NewJob, NewJobWhen, WriteOutcome } from './create'
@@ -53,6 +57,13 @@ const ACTIONS = {
   createJob,
   scheduleQuickJob,
   setDailyAnchor,
+  hireRole,
+  saveRole,
+  setRoleStatus,
+  removeRole,
+  markRead,
+  archiveMessage,
+  scheduleFollowUp,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
