@@ -9,6 +9,7 @@ import { endpointPath } from '../../../shared/contract'
 import { Toasts } from '../frame/Toasts'
 import { Workspace } from '../frame/Workspace'
 import { Button, TipProvider } from '../kit'
+import { ScanScreen } from '../kit/ScanScreen'
 import { Placeholder } from '../kit/Placeholder'
 import { api, setEngine } from '../lib/api'
 import { LiveStoreProvider, useLiveStore, useStore } from '../lib/store'
@@ -16,7 +17,6 @@ import { isSignedIn, type DoctorReport } from '../lib/types'
 import { SETTING_KEYS, UiProvider, readSetting, useUiStore, writeSetting } from '../lib/ui'
 import { BrandMark } from '../marks/BrandMark'
 import { BootScreen, type BootPhase } from './BootScreen'
-import { ScanScreen } from './ScanScreen'
 
 export const WAIT_LINES = ['Waking your team…', 'Checking your account…', 'Opening your calendar…'] as const
 
@@ -141,7 +141,7 @@ export function Shell() {
     setSetupNeeded(false)
   }
 
-  if (!cloudReady && onboarded) return <ScanScreen lines={WAIT_LINES} />
+  if (!cloudReady && onboarded) return <ScanScreen lines={WAIT_LINES} mark={<BrandMark size={44} />} />
   if (!onboarded || setupNeeded) return <OnboardingSlot onDone={completeOnboarding} />
   return <Workspace />
 }
