@@ -6,6 +6,7 @@
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
 import { DiffDialog } from '../features/jobs/DiffDialog'
+import { RemoteAccessDialog } from '../features/remote/RemoteAccessDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
 import {
@@ -13,7 +14,6 @@ import {
   DetailPlaceholder,
   InboxPlaceholder,
   LedgerPlaceholder,
-  RemoteAccessPlaceholder,
   RolePlaceholder,
   RosterPlaceholder,
   RunLogPlaceholder,
@@ -37,7 +37,7 @@ export const DIALOGS = {
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogPlaceholder },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
-  remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessPlaceholder },
+  remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessDialog },
 } satisfies Record<string, DialogEntry>
 
 export function DialogHost({ dialogs = DIALOGS }: { dialogs?: Readonly<Record<string, DialogEntry>> }) {
