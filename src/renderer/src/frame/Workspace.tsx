@@ -3,6 +3,7 @@
 // placeholder that shows its figures until the view replaces it.
 
 import { CalendarGrid } from '../features/calendar/CalendarGrid'
+import { ConnectorsPage } from '../features/connectors/ConnectorsPage'
 import { Button } from '../kit/Button'
 import { Placeholder } from '../kit/Placeholder'
 import { fmtDateTime } from '../lib/format'
@@ -22,7 +23,7 @@ export function Workspace() {
       <div className="flex min-h-0 flex-1">
         {sidebarOpen && <Sidebar />}
         <main data-page={page} className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3">
-          {page === 'home' ? <HomeSlot /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
+          {page === 'home' ? <HomeSlot /> : page === 'connectors' ? <ConnectorsPage /> : <CalendarPage />}
         </main>
       </div>
       <AskTray />
@@ -65,17 +66,6 @@ function HomeSlot() {
         Open the calendar
       </Button>
     </Placeholder>
-  )
-}
-
-function ConnectorsSlot() {
-  const roles = useStore((s) => s.roles.length)
-  return (
-    <Placeholder
-      title="Connectors"
-      note="Outside services the roles may use, connected through the engine’s vault."
-      counts={[['Roles', roles]]}
-    />
   )
 }
 
