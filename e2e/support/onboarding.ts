@@ -1,0 +1,41 @@
+// Onboarding as a newcomer walks it: the account approved on the sandbox's own
+// verification page in a browser tab, the style taken as it is, the helpers'
+// checklist left as it stands, and into the workspace.
+import type { Page, Request } from '@playwright/test'
+import { expect } from './fixtures'
+
+/** The next page the app asks the shell to open in the system browser. */
+export function nextExternalPage(page: Page): Promise<string> {
+  const isOpen = (request: Request) => {
+    if (new URL(request.url()).pathname !== '/__zolm/call') return false
+    return (JSON.parse(request.postData() ?? '{}') as { channel?: string }).channel === 'zolm:open-external'
+  }
+  return page
+    .waitForRequest(isOpen)
+    .then((request) => (JSON.parse(request.postData() ?? '{}') as { arg: string }).arg)
+}
+
+/** Approves the cloud sign-in on its verification page, in a tab of its own. */
+export async function approveSignin(page: Page, url: string, email = 'dana@fernhill.dev') {
+  const tab = await page.context().newPage()
+  try {
+    await tab.goto(url)
+    await tab.getByLabel('Google account').fill(email)
+    await tab.getByRole('button', { name: 'Approve' }).click()
+    await expect(tab.getByRole('heading', { name: 'You’re signed in' })).toBeVisible()
+  } finally {
+    await tab.close()
+  }
+}
+
+/** From the welcome step to the workspace, changing nothing on the way. */
+export async function passOnboarding(page: Page) {
+  const verification = nextExternalPage(page)
+  await page.getByRole('button', { name: 'Continue with Google' }).click()
+  await approveSignin(page, await verification)
+  await page.getByRole('button', { name: 'Looks good' }).click()
+  await expect(page.getByRole('heading', { name: 'Your AI helpers' })).toBeVisible()
+  await page.getByRole('button', { name: /^(Continue|I’ll do this later)$/ }).click()
+  await page.getByRole('button', { name: 'Give your team its first goal' }).click()
+  await expect(page.getByRole('main')).toBeVisible()
+}
