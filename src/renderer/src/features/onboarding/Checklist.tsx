@@ -27,7 +27,7 @@ export function Checklist({ lines }: { lines: readonly ChecklistLine[] }) {
           </span>
           <span className="flex min-w-0 flex-col">
             <strong className="text-[13.5px] font-semibold">{line.label}</strong>
-            {line.sub && <span className="text-[12.5px] text-muted-foreground">{line.sub}</span>}
+            {line.sub && <bdi className="text-[12.5px] text-muted-foreground">{line.sub}</bdi>}
           </span>
         </li>
       ))}

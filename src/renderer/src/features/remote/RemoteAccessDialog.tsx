@@ -194,7 +194,7 @@ function Body({ body, busy, onCheck, onSwitch, onCopy }: BodyProps) {
         <>
           <Say>
             Publish this machine's calendar to your tailnet as{' '}
-            <code className="rounded bg-muted px-1 py-px font-mono text-[12px] break-all text-foreground">
+            <code className="rounded bg-secondary px-1 py-px font-mono text-[12px] text-foreground [overflow-wrap:anywhere]">
               <bdi>{body.dns}</bdi>
             </code>
             . Only devices signed into your Tailscale account can reach it — nothing touches the public
