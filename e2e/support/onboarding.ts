@@ -28,11 +28,27 @@ export async function approveSignin(page: Page, url: string, email = 'dana@fernh
   }
 }
 
-/** From the welcome step to the workspace, changing nothing on the way. */
+/** Whether the engine's cloud account is signed in, asked the way the page asks. */
+function signedIn(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const { port, token } = await window.zolmBridge.getEngine()
+    const res = await fetch(`http://127.0.0.1:${port}/api/v1/cloud`, { headers: { 'x-cvl-token': token } })
+    const account = (await res.json()) as { signedIn?: boolean; email?: string | null }
+    return account.signedIn === true || !!account.email
+  })
+}
+
+/**
+ * From the welcome step to the workspace, changing nothing on the way. An
+ * account signed in before skips the sign-in: the welcome step shows only
+ * until the page has loaded it.
+ */
 export async function passOnboarding(page: Page) {
-  const verification = nextExternalPage(page)
-  await page.getByRole('button', { name: 'Continue with Google' }).click()
-  await approveSignin(page, await verification)
+  if (!(await signedIn(page))) {
+    const verification = nextExternalPage(page)
+    await page.getByRole('button', { name: 'Continue with Google' }).click()
+    await approveSignin(page, await verification)
+  }
   await page.getByRole('button', { name: 'Looks good' }).click()
   await expect(page.getByRole('heading', { name: 'Your AI helpers' })).toBeVisible()
   await page.getByRole('button', { name: /^(Continue|I’ll do this later)$/ }).click()
