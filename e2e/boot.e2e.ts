@@ -1,13 +1,14 @@
 // Boot and routing in the browser host: from the boot screen through onboarding
 // to the workspace against the sandbox engine, the home page for an empty
 // engine, the error box without one, and the view settings across a reload.
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startApp } from './support/app'
 import { expect, openApp, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 /** A port that is free now, so two runs of the host can share one origin. */
 async function freePort(): Promise<number> {
@@ -21,16 +22,12 @@ async function freePort(): Promise<number> {
 const count = (region: Locator, label: string) =>
   region.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd[1]')
 
-async function finishOnboarding(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
-}
-
 test.describe('with the demo world', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
 
   test('boots through onboarding into the workspace with live data', async ({ appPage }) => {
     await expect(appPage.getByRole('region', { name: 'Onboarding' })).toBeVisible()
-    await finishOnboarding(appPage)
+    await passOnboarding(appPage)
 
     await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'calendar')
     const sidebar = appPage.getByRole('region', { name: 'Sidebar' })
@@ -43,7 +40,7 @@ test.describe('with the demo world', () => {
   test('switches theme and accent at once and keeps them when the window loads again', async ({
     appPage,
   }) => {
-    await finishOnboarding(appPage)
+    await passOnboarding(appPage)
     await expect(appPage.getByRole('main')).toBeVisible()
     const html = appPage.locator('html')
     await expect(html).toHaveClass(/\bdark\b/)
@@ -58,7 +55,7 @@ test.describe('with the demo world', () => {
     )
 
     await appPage.reload()
-    await expect(appPage.getByRole('button', { name: /Finish setup|Switch to dark theme/ })).toBeVisible()
+    await expect(appPage.getByRole('button', { name: 'Switch to dark theme' })).toBeVisible()
     await expect(html).not.toHaveClass(/\bdark\b/)
     await expect(html).toHaveAttribute('data-accent', 'ocean')
     expect(
@@ -69,7 +66,7 @@ test.describe('with the demo world', () => {
   })
 
   test('opens a dialog place from the view state and closes it again', async ({ appPage }) => {
-    await finishOnboarding(appPage)
+    await passOnboarding(appPage)
     await appPage.getByRole('button', { name: 'Inbox' }).click()
     const dialog = appPage.getByRole('dialog', { name: 'Inbox' })
     await expect(dialog).toBeVisible()
@@ -86,7 +83,7 @@ test('keeps theme and accent when the host is restarted', async ({ page }) => {
     const first = await startApp({ scenario: 'demo', home, port })
     try {
       await openApp(page, first)
-      await finishOnboarding(page)
+      await passOnboarding(page)
       await page.getByRole('button', { name: 'Switch to light theme' }).click()
       await page.getByRole('combobox', { name: 'Accent' }).click()
       await page.getByRole('option', { name: 'Sage' }).click()
@@ -113,7 +110,7 @@ test.describe('with an empty engine', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
 
   test('lands on the home page', async ({ appPage }) => {
-    await finishOnboarding(appPage)
+    await passOnboarding(appPage)
     await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'home')
   })
 })

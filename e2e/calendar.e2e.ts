@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import type { App } from './support/app'
 import { E2E_TZ } from './support/clock'
 import { expect, openApp, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 const MIN = 60_000
 const HOUR = 3_600_000
@@ -47,7 +48,7 @@ const daysBefore = (t: number, days: number) => {
 const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
 
 async function openCalendar(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
 }
 

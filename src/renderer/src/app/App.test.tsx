@@ -46,7 +46,9 @@ async function engineChanged() {
   await act(async () => {})
 }
 
-type Route = { status?: number; body: unknown } | ReturnType<typeof deferred<{ body: unknown }>> | 'down'
+type Answer = { status?: number; body: unknown } | ReturnType<typeof deferred<{ body: unknown }>> | 'down'
+/** One answer for every request, or answers in turn, the last one kept for the rest. */
+type Route = Answer | Answer[]
 
 const DEMO: Record<string, Route> = {
   '/api/v1/status': { body: { name: 'corvella' } },
@@ -74,7 +76,14 @@ let engineDown: boolean
 async function fakeFetch(input: string | URL, init?: RequestInit) {
   const url = new URL(String(input))
   requested.push(url.host + url.pathname)
-  let route = engineDown ? 'down' : (routes[url.pathname] ?? { body: {} })
+  const routed = routes[url.pathname] ?? { body: {} }
+  let route = engineDown
+    ? 'down'
+    : Array.isArray(routed)
+      ? routed.length > 1
+        ? routed.shift()!
+        : routed[0]
+      : routed
   if (route === 'down') throw new TypeError('Failed to fetch')
   const token = (init?.headers as Record<string, string> | undefined)?.['x-cvl-token']
   if (engineTakes !== null && token !== engineTakes && url.pathname !== '/api/v1/status') {
@@ -117,6 +126,16 @@ function boot(stored: Record<string, string> = {}, getEngine = () => Promise.res
 }
 
 const ONBOARDED = { 'zolm-onboarded': '1' }
+/** A user who signed in and picked a style earlier but never finished onboarding. */
+const STYLED = { 'zolm-accent-picked': '1' }
+const SIGNED_IN: Route = { body: { signedIn: true, email: 'dana@fernhill.dev' } }
+
+/** Onboarding from its checklist of helpers to its last button, which opens the workspace. */
+async function finishOnboarding() {
+  await screen.findByRole('heading', { name: 'Your AI helpers' })
+  await userEvent.click(screen.getByRole('button', { name: /^(Continue|I’ll do this later)$/ }))
+  await userEvent.click(screen.getByRole('button', { name: 'Give your team its first goal' }))
+}
 /** The workspace, showing the given page. */
 async function workspace(page: 'calendar' | 'home' = 'calendar') {
   const main = await screen.findByRole('main')
@@ -135,6 +154,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -149,7 +169,8 @@ describe('boot', () => {
     expect(await screen.findByText('Couldn’t reach the engine')).toBeInTheDocument()
     expect(screen.getByText('engine did not come up within 30s')).toBeInTheDocument()
     const retry = screen.getByRole('button', { name: 'Retry' })
-    expect(retry).toHaveFocus()
+    // The focus is moved by an effect, which may run a moment after the text is drawn.
+    await waitFor(() => expect(retry).toHaveFocus())
     expect(requested).toEqual([])
 
     vi.mocked(bridge.getEngine).mockResolvedValueOnce(ENGINE)
@@ -253,22 +274,27 @@ describe('routing', () => {
   })
 
   it('starts with onboarding when it was never completed, and completing it opens the workspace for good', async () => {
-    boot()
-    await userEvent.click(await screen.findByRole('button', { name: 'Finish setup' }))
+    routes['/api/v1/cloud'] = SIGNED_IN
+    boot(STYLED)
+    await finishOnboarding()
     await workspace()
     expect(localStorage.getItem('zolm-onboarded')).toBe('1')
   })
 
   it('moves from the workspace to onboarding once the doctor reports the setup not ready', async () => {
+    // Onboarding's own readiness polls would count as doctor requests too; they never come due here.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const doctor = deferred<{ body: unknown }>()
-    routes['/api/v1/doctor'] = doctor
-    boot(ONBOARDED)
+    routes['/api/v1/doctor'] = [doctor, { body: { ready: false } }]
+    routes['/api/v1/cloud'] = SIGNED_IN
+    boot({ ...ONBOARDED, ...STYLED })
     await workspace()
     act(() => doctor.resolve({ body: { ready: false } }))
-    expect(await screen.findByRole('region', { name: 'Onboarding' })).toBeInTheDocument()
-    await userEvent.click(screen.getByRole('button', { name: 'Finish setup' }))
+    expect(await screen.findByRole('heading', { name: 'Your AI helpers' })).toBeInTheDocument()
+    await finishOnboarding()
     await workspace()
-    expect(requested.filter((url) => url.endsWith('/api/v1/doctor'))).toHaveLength(1)
+    // The shell asked once at its start; the other request is onboarding's own first check.
+    expect(requested.filter((url) => url.endsWith('/api/v1/doctor'))).toHaveLength(2)
   })
 
   it('never lets a failing doctor request block the workspace', async () => {
@@ -279,9 +305,10 @@ describe('routing', () => {
 
   it('ignores a doctor answer asked for before onboarding was completed', async () => {
     const doctor = deferred<{ body: unknown }>()
-    routes['/api/v1/doctor'] = doctor
-    boot()
-    await userEvent.click(await screen.findByRole('button', { name: 'Finish setup' }))
+    routes['/api/v1/doctor'] = [doctor, { body: { ready: true } }]
+    routes['/api/v1/cloud'] = SIGNED_IN
+    boot(STYLED)
+    await finishOnboarding()
     act(() => doctor.resolve({ body: { ready: false } }))
     await act(async () => {})
     await workspace()
@@ -307,10 +334,11 @@ describe('routing', () => {
   })
 
   it('opens the detail of a job focused from a notification, also while onboarding shows', async () => {
-    boot()
-    await screen.findByRole('region', { name: 'Onboarding' })
+    routes['/api/v1/cloud'] = SIGNED_IN
+    boot(STYLED)
+    await screen.findByRole('heading', { name: 'Your AI helpers' })
     act(() => focusSchedule?.('job-7'))
-    await userEvent.click(screen.getByRole('button', { name: 'Finish setup' }))
+    await finishOnboarding()
     const dialog = await screen.findByRole('dialog')
     // The dialog names the job whose id the notification carried.
     expect(within(dialog).getByRole('heading', { name: 'Nightly tidy' })).toBeInTheDocument()

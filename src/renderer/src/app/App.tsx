@@ -6,17 +6,17 @@
 import { useEffect, useRef, useState } from 'react'
 import type { EngineInfo, ZolmBridge } from '../../../bridge/contract'
 import { endpointPath } from '../../../shared/contract'
+import { Onboarding } from '../features/onboarding/Onboarding'
 import { Toasts } from '../frame/Toasts'
 import { Workspace } from '../frame/Workspace'
-import { Button, TipProvider } from '../kit'
-import { Placeholder } from '../kit/Placeholder'
+import { TipProvider } from '../kit'
+import { ScanScreen } from '../kit/ScanScreen'
 import { api, setEngine } from '../lib/api'
 import { LiveStoreProvider, useLiveStore, useStore } from '../lib/store'
-import { isSignedIn, type DoctorReport } from '../lib/types'
+import type { DoctorReport } from '../lib/types'
 import { SETTING_KEYS, UiProvider, readSetting, useUiStore, writeSetting } from '../lib/ui'
 import { BrandMark } from '../marks/BrandMark'
 import { BootScreen, type BootPhase } from './BootScreen'
-import { ScanScreen } from './ScanScreen'
 
 export const WAIT_LINES = ['Waking your team…', 'Checking your account…', 'Opening your calendar…'] as const
 
@@ -142,29 +142,7 @@ export function Shell() {
     setSetupNeeded(false)
   }
 
-  if (!cloudReady && onboarded) return <ScanScreen lines={WAIT_LINES} />
-  if (!onboarded || setupNeeded) return <OnboardingSlot onDone={completeOnboarding} />
+  if (!cloudReady && onboarded) return <ScanScreen lines={WAIT_LINES} mark={<BrandMark size={44} />} />
+  if (!onboarded || setupNeeded) return <Onboarding onDone={completeOnboarding} />
   return <Workspace />
-}
-
-/** Onboarding: sign-in, style, the agents' readiness, then the workspace. */
-function OnboardingSlot({ onDone }: { onDone: () => void }) {
-  const signedIn = useStore((s) => isSignedIn(s.cloud))
-  const connected = useStore((s) => s.connected)
-  return (
-    <div className="drag fixed inset-0 flex flex-col items-center justify-center gap-6 bg-background p-6">
-      <BrandMark size={44} />
-      <Placeholder
-        title="Onboarding"
-        note="Sign in, pick a style and get the agents ready; then the workspace opens."
-        className="no-drag w-full max-w-md"
-        counts={[
-          ['Engine', connected ? 'Connected' : 'Connecting'],
-          ['Account', signedIn ? 'Signed in' : 'Signed out'],
-        ]}
-      >
-        <Button onClick={onDone}>Finish setup</Button>
-      </Placeholder>
-    </div>
-  )
 }

@@ -11,11 +11,12 @@ import { DetailDialog } from '../features/jobs/DetailDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { RunLogDialog } from '../features/jobs/RunLogDialog'
 import { LedgerDialog } from '../features/ledger/LedgerDialog'
+import { RemoteAccessDialog } from '../features/remote/RemoteAccessDialog'
 import { RoleDialog } from '../features/roles/RoleDialog'
 import { RosterDialog } from '../features/roles/RosterDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
-import { RemoteAccessPlaceholder, SignInPlaceholder } from './dialogPlaceholders'
+import { SignInPlaceholder } from './dialogPlaceholders'
 
 export interface DialogEntry {
   /** Whether the view state has this dialog open. */
@@ -34,7 +35,7 @@ export const DIALOGS = {
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogDialog },
   signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
-  remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessPlaceholder },
+  remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessDialog },
 } satisfies Record<string, DialogEntry>
 
 export function DialogHost({ dialogs = DIALOGS }: { dialogs?: Readonly<Record<string, DialogEntry>> }) {

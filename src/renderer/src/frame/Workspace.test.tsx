@@ -76,7 +76,7 @@ describe('Workspace', () => {
 
   it.each([
     ['home', ['Home']],
-    ['connectors', ['Connectors']],
+    ['connectors', ['Connected apps']],
     ['calendar', []],
   ] as const)('shows the %s page', (page, regions) => {
     renderWorkspace()
@@ -86,7 +86,7 @@ describe('Workspace', () => {
     const shown = within(main)
       .queryAllByRole('region')
       .map((region) => region.getAttribute('aria-label'))
-      .filter((name) => name === 'Home' || name === 'Connectors')
+      .filter((name) => name === 'Home' || name === 'Connected apps')
     expect(shown).toEqual(regions)
   })
 

@@ -1,14 +1,12 @@
 // The workspace frame: the top bar, the sidebar, the main area by page, the
-// ask tray and the dialogs. A place whose real view is still to come holds a
-// placeholder that shows its figures until the view replaces it.
+// ask tray and the dialogs.
 
 import { CalendarGrid } from '../features/calendar/CalendarGrid'
 import { HomeView } from '../features/home/HomeView'
 import { MissionTabs } from '../features/missions/MissionTabs'
 import { QuickComposer } from '../features/calendar/QuickComposer'
 import { useJobDraftStore } from '../features/jobs/jobDraft'
-import { Placeholder } from '../kit/Placeholder'
-import { useStore } from '../lib/store'
+import { ConnectorsPage } from '../features/connectors/ConnectorsPage'
 import { useUi } from '../lib/ui'
 import { AskTray } from './AskTray'
 import { DialogHost } from './DialogHost'
@@ -32,7 +30,7 @@ export function Workspace() {
           className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3 outline-none"
         >
           <EngineNotice />
-          {page === 'home' ? <HomeView /> : page === 'connectors' ? <ConnectorsSlot /> : <CalendarPage />}
+          {page === 'home' ? <HomeView /> : page === 'connectors' ? <ConnectorsPage /> : <CalendarPage />}
         </main>
       </div>
       <AskTray />
@@ -47,26 +45,9 @@ function CalendarPage() {
     <>
       <MissionTabs />
       <div className="relative flex min-h-0 flex-1 flex-col">
-        <CalendarSlot />
+        <CalendarGrid />
         {composer && <QuickComposer />}
       </div>
     </>
   )
-}
-
-// ── Main area ────────────────────────────────────────────────────────────────
-
-function ConnectorsSlot() {
-  const roles = useStore((s) => s.roles.length)
-  return (
-    <Placeholder
-      title="Connectors"
-      note="Outside services the roles may use, connected through the engine’s vault."
-      counts={[['Roles', roles]]}
-    />
-  )
-}
-
-function CalendarSlot() {
-  return <CalendarGrid />
 }

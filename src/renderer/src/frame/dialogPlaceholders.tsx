@@ -24,16 +24,3 @@ export function SignInPlaceholder() {
     />
   )
 }
-
-export function RemoteAccessPlaceholder() {
-  const open = useUi((s) => s.view === 'remote')
-  const openView = useUi((s) => s.openView)
-  return (
-    <DialogPlaceholder
-      open={open}
-      onClose={() => openView('none')}
-      title="Remote access"
-      note="Publish the calendar to your private network and open it on a phone."
-    />
-  )
-}

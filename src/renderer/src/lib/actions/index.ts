@@ -1,7 +1,8 @@
 // Every write the app makes to the engine, one function per request, each
 // built on the endpoint index. An action tells the user how it went in a toast,
 // asks the live store to reload where its effect shows there, and resolves to
-// whether the engine took the write: it never rejects.
+// whether the engine took the write: it never rejects. A write whose failure
+// its view shows on an error line of its own resolves to an `Outcome` instead.
 //
 // A view takes them bound to its live store, in one line:
 //   const { reschedule } = useActions()
@@ -24,12 +25,17 @@ import {
 import { createJob, scheduleQuickJob, setDailyAnchor } from './create'
 import { archiveMessage, markRead, scheduleFollowUp } from './inbox'
 import { hireRole, removeRole, saveRole, setRoleStatus } from './roles'
+import { authorizeConnector, disconnectConnector } from './connectors'
+import { setRemoteAccess } from './remote'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
+import { installAgent, refreshCloud, signInAgent, startCloudSignin } from './setup'
 
 export type { ActionContext } from './send'
 export type { FollowUpJob } from './inbox'
 export type { RoleBody, SaveOutcome } from './roles'
+export type { Outcome } from './outside'
+export type { DeviceCode } from './setup'
 export type { TerminalSession } from './schedules'
 export type { RunSession } from './jobs'
 export type { NewJob, NewJobWhen, WriteOutcome } from './create'
@@ -64,6 +70,13 @@ const ACTIONS = {
   markRead,
   archiveMessage,
   scheduleFollowUp,
+  startCloudSignin,
+  refreshCloud,
+  installAgent,
+  signInAgent,
+  authorizeConnector,
+  disconnectConnector,
+  setRemoteAccess,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never

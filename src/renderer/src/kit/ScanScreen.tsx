@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react'
-import { BrandMark } from '../marks/BrandMark'
+import { useEffect, useState, type ReactNode } from 'react'
 
 export const SCAN_STEP_MS = 1_100
 
@@ -13,12 +12,18 @@ const KEYFRAMES = `
 const RING =
   'absolute inset-0 rounded-full border border-primary/60 opacity-0 animate-[zolm-scan-ring_2.4s_cubic-bezier(0.2,0.6,0.3,1)_infinite] motion-reduce:animate-none motion-reduce:opacity-25'
 
+export interface ScanScreenProps {
+  lines: readonly string[]
+  /** What breathes in the rings: the brand mark, which the kit cannot draw itself. */
+  mark: ReactNode
+}
+
 /**
  * A full-window waiting screen: the breathing mark in widening rings, and one
  * status line at a time, moving on every 1.1 s and staying on the last. It
  * does no work; its owner takes it away when the awaited work is done.
  */
-export function ScanScreen({ lines }: { lines: readonly string[] }) {
+export function ScanScreen({ lines, mark }: ScanScreenProps) {
   const [index, setIndex] = useState(0)
   const last = Math.max(0, lines.length - 1)
 
@@ -44,7 +49,7 @@ export function ScanScreen({ lines }: { lines: readonly string[] }) {
         <div className={RING} />
         <div className={RING} style={{ animationDelay: '1.2s' }} />
         <div className="relative animate-[zolm-scan-breathe_2.8s_ease-in-out_infinite] motion-reduce:animate-none">
-          <BrandMark size={44} />
+          {mark}
         </div>
       </div>
       <div role="status" className="h-5">

@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe('ScanScreen', () => {
   it('shows one line at a time, moving on every 1.1 s and staying on the last', () => {
-    render(<ScanScreen lines={LINES} />)
+    render(<ScanScreen lines={LINES} mark={null} />)
     const status = screen.getByRole('status')
     expect(status).toHaveTextContent(LINES[0])
     act(() => vi.advanceTimersByTime(1_099))
@@ -29,7 +29,7 @@ describe('ScanScreen', () => {
   })
 
   it.each([[['Only line']], [[]]])('copes with the lines %j', (lines) => {
-    render(<ScanScreen lines={lines} />)
+    render(<ScanScreen lines={lines} mark={null} />)
     act(() => vi.advanceTimersByTime(5_000))
     expect(screen.getByRole('status')).toHaveTextContent(lines[0] ?? '')
   })
