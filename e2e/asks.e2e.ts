@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import type { App } from './support/app'
 import { engineOf, type Engine } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 const MIN = 60_000
 const HOUR = 3_600_000
@@ -17,7 +18,7 @@ interface Job {
 
 /** Past onboarding; an engine without work lands on the home page, which the tray covers too. */
 async function openWorkspace(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('main')).toBeVisible()
 }
 

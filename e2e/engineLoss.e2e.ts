@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { SANDBOX_ENGINE, type App } from './support/app'
 import { expect, openApp, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 const HOUR = 3_600_000
 const HOUR_PX = 60
@@ -94,7 +95,7 @@ async function jobBlock(page: Page, name: string, at: number) {
 async function openWorkspace(page: Page, app: App, sandbox: Sandbox, at: number) {
   await sandbox.createJob('Before the outage', at)
   await openApp(page, app)
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
   await expect(page.getByText('Live', { exact: true })).toBeVisible()
 }

@@ -3,6 +3,7 @@
 // with its tab selected and only its jobs shown, and archived from its tab.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 // The sandbox drafts a writing team for this goal, with one kickoff job a quarter of an hour out.
 const GOAL = 'Write and publish one technical blog post a day'
@@ -11,7 +12,7 @@ const KICKOFF = 'Audit the last ten posts'
 const OTHER_JOB = 'Speed up the image pipeline'
 
 async function openHome(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await page.getByRole('navigation', { name: 'Goals' }).getByRole('button', { name: 'New goal' }).click()
   await expect(page.getByRole('main')).toHaveAttribute('data-page', 'home')
 }

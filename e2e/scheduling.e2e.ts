@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import type { App } from './support/app'
 import { expect, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 const MIN = 60_000
 const HOUR = 3_600_000
@@ -51,7 +52,7 @@ const localInput = (t: number) => {
 }
 
 async function openCalendar(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
 }
 

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test'
 import type { App } from './support/app'
 import { expect, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 const MIN = 60_000
 const HOUR = 3_600_000
@@ -44,7 +45,7 @@ const roleNamed = async (app: App, name: string) =>
   (await engineGet<{ roles: Role[] }>(app, '/api/v1/roles')).roles.find((r) => r.name === name)
 
 async function openWorkspace(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
 }
 

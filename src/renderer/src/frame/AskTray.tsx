@@ -68,6 +68,7 @@ export function AskTray() {
   return (
     <section
       aria-label="Waiting on you"
+      data-ask-tray=""
       // A short window scrolls the cards rather than pushing the first ones out of reach; the
       // padding keeps them 16 px from the edges with room for their shadows.
       className="pointer-events-none fixed right-3 bottom-3 z-40 flex max-h-[calc(100dvh-64px)] w-[min(348px,calc(100vw-24px))] flex-col gap-2 overflow-y-auto overscroll-contain p-1"

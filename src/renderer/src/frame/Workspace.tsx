@@ -30,7 +30,11 @@ export function Workspace() {
           className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3 outline-none"
         >
           <EngineNotice />
-          {page === 'home' ? <HomeView /> : page === 'connectors' ? <ConnectorsPage /> : <CalendarPage />}
+          {page === 'home' || page === 'connectors' ? (
+            <div className="clear-of-tray">{page === 'home' ? <HomeView /> : <ConnectorsPage />}</div>
+          ) : (
+            <CalendarPage />
+          )}
         </main>
       </div>
       <AskTray />
