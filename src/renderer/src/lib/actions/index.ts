@@ -9,6 +9,7 @@
 
 import { useLiveStore, type LiveStore } from '../store'
 import { toast } from '../ui'
+import { openBoxDesktop, setUpCloudBox, signOut, sleepBox } from './account'
 import { answerAsk, approveProposal, denyProposal } from './asks'
 import { reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
@@ -24,6 +25,10 @@ const ACTIONS = {
   answerAsk,
   approveProposal,
   denyProposal,
+  setUpCloudBox,
+  openBoxDesktop,
+  sleepBox,
+  signOut,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
@@ -48,7 +53,11 @@ export function useActions(): Actions {
   const live = useLiveStore()
   let actions = boundByStore.get(live)
   if (!actions) {
-    actions = bindActions({ reloadSoon: () => live.getState().reloadSoon(), toast })
+    actions = bindActions({
+      reloadSoon: () => live.getState().reloadSoon(),
+      reloadSlow: () => live.getState().reloadSlow(),
+      toast,
+    })
     boundByStore.set(live, actions)
   }
   return actions
