@@ -5,6 +5,7 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { SignInDialog } from '../features/account/SignInDialog'
 import { DiffDialog } from '../features/jobs/DiffDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
@@ -17,7 +18,6 @@ import {
   RolePlaceholder,
   RosterPlaceholder,
   RunLogPlaceholder,
-  SignInPlaceholder,
 } from './dialogPlaceholders'
 
 export interface DialogEntry {
@@ -36,7 +36,7 @@ export const DIALOGS = {
   ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerPlaceholder },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogPlaceholder },
-  signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
+  signin: { isOpen: (s) => s.view === 'signin', Component: SignInDialog },
   remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessPlaceholder },
 } satisfies Record<string, DialogEntry>
 
