@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { EngineInfo, ZolmBridge } from '../../../bridge/contract'
 import { endpointPath } from '../../../shared/contract'
 import { Toasts } from '../frame/Toasts'
+import { UpdateToast } from '../frame/UpdateToast'
 import { Workspace } from '../frame/Workspace'
 import { Button, TipProvider } from '../kit'
 import { Placeholder } from '../kit/Placeholder'
@@ -79,16 +80,11 @@ export function App() {
         <TipProvider>
           <Shell />
           <Toasts />
-          <UpdatePopupSlot />
+          <UpdateToast />
         </TipProvider>
       </LiveStoreProvider>
     </UiProvider>
   )
-}
-
-/** The update notice; it has nothing to show until the updater reports a downloaded update. */
-function UpdatePopupSlot() {
-  return null
 }
 
 /** Chooses what fills the window: the waiting screen, onboarding or the workspace. */

@@ -60,15 +60,15 @@ afterEach(() => {
 })
 
 describe('Workspace', () => {
-  it('shows the live counts in its places and follows the store', () => {
+  it('shows the live figures in its places and follows the store', () => {
     renderWorkspace()
-    const sidebar = screen.getByRole('region', { name: 'Sidebar' })
-    expect(count(sidebar, 'Usage windows')).toBe('3')
+    const usage = screen.getByRole('region', { name: 'Usage windows' })
+    expect(within(usage).getAllByRole('listitem')).toHaveLength(3)
     const tray = screen.getByRole('region', { name: 'Ask tray' })
     expect(count(tray, 'Asks')).toBe('1')
     expect(count(tray, 'Proposals')).toBe('1')
     act(() => live.setState({ windows: [] }))
-    expect(count(sidebar, 'Usage windows')).toBe('0')
+    expect(screen.queryByRole('region', { name: 'Usage windows' })).not.toBeInTheDocument()
   })
 
   it.each([
@@ -90,26 +90,30 @@ describe('Workspace', () => {
   it('shows the sidebar only while it is open', async () => {
     renderWorkspace()
     expect(screen.getByRole('complementary', { name: 'Sidebar' })).toBeInTheDocument()
-    await userEvent.click(screen.getByRole('button', { name: 'Hide sidebar' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Toggle sidebar' }))
     expect(screen.queryByRole('complementary', { name: 'Sidebar' })).not.toBeInTheDocument()
     expect(ui.getState().sidebarOpen).toBe(false)
   })
 
-  it('switches the theme at once from the top bar', async () => {
+  it('switches the theme at once from the appearance menu, which stays open', async () => {
     renderWorkspace()
     expect(document.documentElement).toHaveClass('dark')
-    await userEvent.click(screen.getByRole('button', { name: 'Switch to light theme' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Appearance' }))
+    const menu = await screen.findByRole('dialog', { name: 'Appearance' })
+    await userEvent.click(within(menu).getByRole('button', { name: 'Light' }))
     expect(document.documentElement).not.toHaveClass('dark')
     expect(localStorage.getItem('zolm-theme')).toBe('light')
-    expect(screen.getByRole('button', { name: 'Switch to dark theme' })).toBeInTheDocument()
+    expect(within(menu).getByRole('button', { name: 'Dark' })).toBeInTheDocument()
   })
 
-  it('picks an accent from the top bar', async () => {
+  it('picks an accent from the appearance menu', async () => {
     renderWorkspace()
-    await userEvent.click(screen.getByRole('combobox', { name: 'Accent' }))
-    await userEvent.click(await screen.findByRole('option', { name: 'Lavender' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Appearance' }))
+    const menu = await screen.findByRole('dialog', { name: 'Appearance' })
+    await userEvent.click(within(menu).getByRole('button', { name: 'Lavender' }))
     expect(ui.getState().accent).toBe('lavender')
     expect(document.documentElement.getAttribute('data-accent')).toBe('lavender')
+    expect(within(menu).getByRole('button', { name: 'Lavender' })).toHaveAttribute('aria-pressed', 'true')
   })
 
   it('shows the composer only while a drop is being composed', () => {
