@@ -47,7 +47,10 @@ beforeEach(() => {
       return answer()
     }),
   )
-  vi.stubGlobal('zolmBridge', { openExternal: vi.fn(async (url: string) => void opened.push(url)) })
+  // The page's window, as far as these actions reach into it: the shell bridge.
+  vi.stubGlobal('window', {
+    zolmBridge: { openExternal: vi.fn(async (url: string) => void opened.push(url)) },
+  })
   ctx = {
     reloadSoon: vi.fn<() => void>(),
     reloadSlow: vi.fn<() => void>(),
