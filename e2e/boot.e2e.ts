@@ -25,6 +25,16 @@ async function finishOnboarding(page: Page) {
   await page.getByRole('button', { name: 'Finish setup' }).click()
 }
 
+/** Switches to the light theme and picks an accent in the appearance menu, then closes it. */
+async function pickAppearance(page: Page, accent: string) {
+  await page.getByRole('button', { name: 'Appearance' }).click()
+  const menu = page.getByRole('dialog', { name: 'Appearance' })
+  await menu.getByRole('button', { name: 'Light' }).click()
+  await menu.getByRole('button', { name: accent }).click()
+  await page.keyboard.press('Escape')
+  await expect(menu).toBeHidden()
+}
+
 test.describe('with the demo world', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
 
@@ -33,10 +43,12 @@ test.describe('with the demo world', () => {
     await finishOnboarding(appPage)
 
     await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'calendar')
-    const sidebar = appPage.getByRole('region', { name: 'Sidebar' })
-    await expect(count(sidebar, 'Usage windows')).not.toHaveText('0')
-    await expect(count(sidebar, 'Sources')).not.toHaveText('0')
-    await expect(appPage.getByText('Live', { exact: true })).toBeVisible()
+    const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })
+    await expect(
+      sidebar.getByRole('region', { name: 'Usage windows' }).getByRole('listitem').first(),
+    ).toBeVisible()
+    await expect(sidebar.getByRole('region', { name: 'Agents' }).getByRole('checkbox').first()).toBeChecked()
+    await expect(sidebar.getByText('Live updates', { exact: true })).toBeVisible()
     expect(await appPage.evaluate(() => localStorage.getItem('zolm-onboarded'))).toBe('1')
   })
 
@@ -48,17 +60,15 @@ test.describe('with the demo world', () => {
     const html = appPage.locator('html')
     await expect(html).toHaveClass(/\bdark\b/)
 
-    await appPage.getByRole('button', { name: 'Switch to light theme' }).click()
+    await pickAppearance(appPage, 'Ocean')
     await expect(html).not.toHaveClass(/\bdark\b/)
-    await appPage.getByRole('combobox', { name: 'Accent' }).click()
-    await appPage.getByRole('option', { name: 'Ocean' }).click()
     await expect(html).toHaveAttribute('data-accent', 'ocean')
     const primary = await appPage.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim(),
     )
 
     await appPage.reload()
-    await expect(appPage.getByRole('button', { name: /Finish setup|Switch to dark theme/ })).toBeVisible()
+    await expect(appPage.getByRole('button', { name: /Finish setup|Appearance/ })).toBeVisible()
     await expect(html).not.toHaveClass(/\bdark\b/)
     await expect(html).toHaveAttribute('data-accent', 'ocean')
     expect(
@@ -87,9 +97,7 @@ test('keeps theme and accent when the host is restarted', async ({ page }) => {
     try {
       await openApp(page, first)
       await finishOnboarding(page)
-      await page.getByRole('button', { name: 'Switch to light theme' }).click()
-      await page.getByRole('combobox', { name: 'Accent' }).click()
-      await page.getByRole('option', { name: 'Sage' }).click()
+      await pickAppearance(page, 'Sage')
       await expect(page.locator('html')).toHaveAttribute('data-accent', 'sage')
     } finally {
       await first.stop()
