@@ -144,7 +144,7 @@ function Footer() {
   const openView = useUi((s) => s.openView)
   const shown = typeof version === 'string' && version.trim() !== '' ? version.trim() : '…'
   return (
-    <footer className="flex shrink-0 flex-col gap-2 border-t px-3 py-2.5">
+    <footer className="flex shrink-0 flex-col gap-2 border-t px-3 py-2.5 select-none">
       <ul
         aria-label="Block styles"
         className="m-0 grid list-none grid-cols-2 gap-x-3 gap-y-1 p-0 text-[11px] text-muted-foreground"

@@ -111,7 +111,7 @@ export function TopBar() {
 
   return (
     <header
-      className="drag flex h-12 shrink-0 items-center gap-1.5 border-b bg-card text-card-foreground"
+      className="drag flex h-12 shrink-0 items-center gap-1.5 border-b bg-card text-card-foreground select-none"
       style={{ paddingInlineStart: IS_MAC ? 88 : 12, paddingInlineEnd: IS_MAC ? 12 : OVERLAY_END }}
     >
       <SidebarToggle />
@@ -135,9 +135,9 @@ export function TopBar() {
       <InboxButton />
       <ThemeMenu />
       <Tip content={<TipKey label="New job" keyName="C" />}>
-        <Button size="sm" className="no-drag mx-1" onClick={() => ui.getState().openCreate()}>
+        <Button size="sm" className="no-drag mx-1 max-lg:px-1.5" onClick={() => ui.getState().openCreate()}>
           <Plus />
-          New job
+          <span className="max-lg:sr-only">New job</span>
         </Button>
       </Tip>
       <ProfileMenu />
@@ -218,7 +218,7 @@ function CalendarNav() {
       <h1
         aria-live="polite"
         aria-atomic
-        className="m-0 ms-1.5 min-w-0 truncate text-[14px] font-semibold whitespace-nowrap"
+        className="m-0 ms-1.5 min-w-24 truncate text-[14px] font-semibold whitespace-nowrap"
       >
         {rangeTitle(anchor, viewDays, now)}
         {isToday && <span className="ms-2 text-xs font-normal text-muted-foreground">today</span>}
@@ -245,7 +245,9 @@ function UpdatePill() {
       >
         <RotateCcw aria-hidden className="size-3" />
         <span className="sr-only">↺ </span>
-        Update ready — restart
+        {/* A narrow window keeps the action and drops the rest from sight only. */}
+        <span className="max-xl:sr-only">Update ready — </span>
+        restart
       </button>
     </Tip>
   )
@@ -266,7 +268,7 @@ function DuplicatePill() {
       >
         <TriangleAlert aria-hidden className="size-3" />
         <span className="sr-only">⚠ </span>
-        duplicate engine
+        <span className="max-xl:sr-only">duplicate engine</span>
       </span>
     </Tip>
   )
