@@ -79,6 +79,8 @@ function run(shortcut: Shortcut, ui: UiStore, showSheet: () => void): void {
       state.setViewDays(shortcut.days)
       return
     case 'help':
+      // The focused control lets go first, so its tooltip does not stay up over the sheet.
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur()
       showSheet()
       return
   }
@@ -95,10 +97,20 @@ function TipKey({ label, keyName }: { label: string; keyName: string }) {
 
 export function TopBar() {
   const ui = useUiStore()
-  const [sheetOpen, setSheetOpen] = useState(false)
+  const [sheetOpen, setSheetOpenState] = useState(false)
+  const sheetShown = useRef(false)
+  const setSheetOpen = (open: boolean) => {
+    sheetShown.current = open
+    setSheetOpenState(open)
+  }
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // Escape closes the sheet even before the sheet has taken the focus.
+      if (event.key === 'Escape' && sheetShown.current) {
+        setSheetOpen(false)
+        return
+      }
       const shortcut = shortcutFor(event, event.target, ui.getState().searchOpen)
       if (!shortcut) return
       // The slash opens the field; it must not land in it as text.
