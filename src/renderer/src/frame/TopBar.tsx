@@ -133,9 +133,13 @@ export function TopBar() {
       </span>
       <CalendarNav />
       <span className="min-w-2 flex-1 self-stretch" />
-      <UpdatePill />
-      <DuplicatePill />
-      <ResetPill />
+      {/* In a window too narrow for everything, the notices give way first, the last one first:
+          one that does not fit wraps onto a second line, which is out of sight. */}
+      <div className="no-drag flex h-8 min-w-0 shrink flex-wrap content-start items-center justify-end gap-x-1.5 gap-y-4 overflow-hidden px-0.5 py-1">
+        <UpdatePill />
+        <DuplicatePill />
+        <ResetPill />
+      </div>
       <SearchControl />
       <DaysSelect />
       <IconButton label="Row density" onClick={() => ui.getState().cycleDensity()}>
@@ -147,9 +151,9 @@ export function TopBar() {
       <InboxButton />
       <ThemeMenu />
       <Tip content={<TipKey label="New job" keyName="C" />}>
-        <Button size="sm" className="no-drag mx-1 max-lg:px-1.5" onClick={() => ui.getState().openCreate()}>
+        <Button size="sm" className="no-drag mx-1 max-xl:px-1.5" onClick={() => ui.getState().openCreate()}>
           <Plus />
-          <span className="max-lg:sr-only">New job</span>
+          <span className="max-xl:sr-only">New job</span>
         </Button>
       </Tip>
       <ProfileMenu />
@@ -212,7 +216,7 @@ function CalendarNav() {
   const now = useNow(NOW_TICK_MS)
   const isToday = viewDays === 1 && anchor === startOfDay(now)
   return (
-    <div className="flex min-w-0 items-center gap-1">
+    <div className="flex items-center gap-1">
       <Button
         variant="outline"
         size="sm"
@@ -342,7 +346,7 @@ function SearchControl() {
     )
   }
   return (
-    <div className="no-drag flex h-7 w-44 shrink items-center gap-1.5 rounded-md border border-input bg-popover ps-2 pe-0.5 focus-within:border-ring xl:w-52">
+    <div className="no-drag flex h-7 w-44 min-w-24 shrink items-center gap-1.5 rounded-md border border-input bg-popover ps-2 pe-0.5 focus-within:border-ring xl:w-52">
       <Search aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
       <input
         ref={input}
