@@ -1,7 +1,7 @@
 // Boot and routing in the browser host: from the boot screen through onboarding
 // to the workspace against the sandbox engine, the home page for an empty
 // engine, the error box without one, and the view settings across a reload.
-import type { Locator } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -19,8 +19,15 @@ async function freePort(): Promise<number> {
   return port
 }
 
-const count = (region: Locator, label: string) =>
-  region.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd[1]')
+/** Switches to the light theme and picks an accent in the appearance menu, then closes it. */
+async function pickAppearance(page: Page, accent: string) {
+  await page.getByRole('button', { name: 'Appearance' }).click()
+  const menu = page.getByRole('dialog', { name: 'Appearance' })
+  await menu.getByRole('button', { name: 'Light' }).click()
+  await menu.getByRole('button', { name: accent }).click()
+  await page.keyboard.press('Escape')
+  await expect(menu).toBeHidden()
+}
 
 test.describe('with the demo world', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
@@ -30,10 +37,12 @@ test.describe('with the demo world', () => {
     await passOnboarding(appPage)
 
     await expect(appPage.getByRole('main')).toHaveAttribute('data-page', 'calendar')
-    const sidebar = appPage.getByRole('region', { name: 'Sidebar' })
-    await expect(count(sidebar, 'Usage windows')).not.toHaveText('0')
-    await expect(count(sidebar, 'Sources')).not.toHaveText('0')
-    await expect(appPage.getByText('Live', { exact: true })).toBeVisible()
+    const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })
+    await expect(
+      sidebar.getByRole('region', { name: 'Usage windows' }).getByRole('listitem').first(),
+    ).toBeVisible()
+    await expect(sidebar.getByRole('region', { name: 'Agents' }).getByRole('checkbox').first()).toBeChecked()
+    await expect(sidebar.getByText('Live updates', { exact: true })).toBeVisible()
     expect(await appPage.evaluate(() => localStorage.getItem('zolm-onboarded'))).toBe('1')
   })
 
@@ -45,17 +54,15 @@ test.describe('with the demo world', () => {
     const html = appPage.locator('html')
     await expect(html).toHaveClass(/\bdark\b/)
 
-    await appPage.getByRole('button', { name: 'Switch to light theme' }).click()
+    await pickAppearance(appPage, 'Ocean')
     await expect(html).not.toHaveClass(/\bdark\b/)
-    await appPage.getByRole('combobox', { name: 'Accent' }).click()
-    await appPage.getByRole('option', { name: 'Ocean' }).click()
     await expect(html).toHaveAttribute('data-accent', 'ocean')
     const primary = await appPage.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--color-primary').trim(),
     )
 
     await appPage.reload()
-    await expect(appPage.getByRole('button', { name: 'Switch to dark theme' })).toBeVisible()
+    await expect(appPage.getByRole('button', { name: 'Appearance' })).toBeVisible()
     await expect(html).not.toHaveClass(/\bdark\b/)
     await expect(html).toHaveAttribute('data-accent', 'ocean')
     expect(
@@ -84,9 +91,7 @@ test('keeps theme and accent when the host is restarted', async ({ page }) => {
     try {
       await openApp(page, first)
       await passOnboarding(page)
-      await page.getByRole('button', { name: 'Switch to light theme' }).click()
-      await page.getByRole('combobox', { name: 'Accent' }).click()
-      await page.getByRole('option', { name: 'Sage' }).click()
+      await pickAppearance(page, 'Sage')
       await expect(page.locator('html')).toHaveAttribute('data-accent', 'sage')
     } finally {
       await first.stop()

@@ -123,7 +123,9 @@ test.describe('the demo week', () => {
     expect(page.now - now).toBeGreaterThanOrEqual(0)
     expect(page.now - now).toBeLessThan(MIN)
     expect(page.zone).toBe(E2E_TZ)
-    await expect(appPage.locator('[aria-current="date"]')).toHaveText(String(new Date(now).getDate()))
+    await expect(
+      appPage.getByRole('region', { name: 'Calendar' }).locator('[aria-current="date"]'),
+    ).toHaveText(String(new Date(now).getDate()))
   })
 
   test('has a run waiting on each kind of ask, answerable on its block', async ({ appPage, now }) => {

@@ -8,6 +8,7 @@ import type { EngineInfo, ZolmBridge } from '../../../bridge/contract'
 import { endpointPath } from '../../../shared/contract'
 import { Onboarding } from '../features/onboarding/Onboarding'
 import { Toasts } from '../frame/Toasts'
+import { UpdateToast } from '../frame/UpdateToast'
 import { Workspace } from '../frame/Workspace'
 import { TipProvider } from '../kit'
 import { ScanScreen } from '../kit/ScanScreen'
@@ -79,16 +80,11 @@ export function App() {
         <TipProvider>
           <Shell />
           <Toasts />
-          <UpdatePopupSlot />
+          <UpdateToast />
         </TipProvider>
       </LiveStoreProvider>
     </UiProvider>
   )
-}
-
-/** The update notice; it has nothing to show until the updater reports a downloaded update. */
-function UpdatePopupSlot() {
-  return null
 }
 
 /** Chooses what fills the window: the waiting screen, onboarding or the workspace. */

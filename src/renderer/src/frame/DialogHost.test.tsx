@@ -127,7 +127,7 @@ describe('DialogHost', () => {
     ['view ledger', (s: UiStore) => s.getState().openView('ledger'), 'Runs'],
     ['diffId', (s: UiStore) => s.getState().openDiff('job-1'), 'Diff'],
     ['runLogId', (s: UiStore) => s.getState().openRunLog('job-1'), 'Job output'],
-    ['view signin', (s: UiStore) => s.getState().openView('signin'), 'Account'],
+    ['view signin', (s: UiStore) => s.getState().openView('signin'), 'Sign in to Corvella'],
     ['view remote', (s: UiStore) => s.getState().openView('remote'), 'Remote access'],
   ])('%s opens the one dialog of its kind', async (_field, open, title) => {
     renderHost()

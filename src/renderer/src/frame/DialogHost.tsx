@@ -5,6 +5,7 @@
 // Adding a dialog: its component in its feature's folder, one line in DIALOGS.
 
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react'
+import { SignInDialog } from '../features/account/SignInDialog'
 import { InboxDialog } from '../features/inbox/InboxDialog'
 import { CreateJobDialog } from '../features/jobs/CreateJobDialog'
 import { DetailDialog } from '../features/jobs/DetailDialog'
@@ -16,7 +17,6 @@ import { RoleDialog } from '../features/roles/RoleDialog'
 import { RosterDialog } from '../features/roles/RosterDialog'
 import { DialogHosting } from '../kit/Dialog'
 import { useUi, useUiStore, type UiData } from '../lib/ui'
-import { SignInPlaceholder } from './dialogPlaceholders'
 
 export interface DialogEntry {
   /** Whether the view state has this dialog open. */
@@ -34,7 +34,7 @@ export const DIALOGS = {
   ledger: { isOpen: (s) => s.view === 'ledger', Component: LedgerDialog },
   diff: { isOpen: (s) => s.diffId !== null, Component: DiffDialog },
   runLog: { isOpen: (s) => s.runLogId !== null, Component: RunLogDialog },
-  signin: { isOpen: (s) => s.view === 'signin', Component: SignInPlaceholder },
+  signin: { isOpen: (s) => s.view === 'signin', Component: SignInDialog },
   remote: { isOpen: (s) => s.view === 'remote', Component: RemoteAccessDialog },
 } satisfies Record<string, DialogEntry>
 

@@ -46,10 +46,6 @@ function renderWorkspace(data: Partial<LiveData> = DATA) {
   )
 }
 
-function count(region: HTMLElement, label: string): string | null {
-  return within(region).getByText(label).nextElementSibling?.textContent ?? null
-}
-
 beforeEach(() => {
   vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
   document.documentElement.className = ''
@@ -60,10 +56,10 @@ afterEach(() => {
 })
 
 describe('Workspace', () => {
-  it('shows the live counts in its places and follows the store', () => {
+  it('shows the live figures in its places and follows the store', () => {
     renderWorkspace()
-    const sidebar = screen.getByRole('region', { name: 'Sidebar' })
-    expect(count(sidebar, 'Usage windows')).toBe('3')
+    const usage = screen.getByRole('region', { name: 'Usage windows' })
+    expect(within(usage).getAllByRole('listitem')).toHaveLength(3)
     const tray = screen.getByRole('region', { name: 'Waiting on you' })
     expect(
       within(tray)
@@ -71,7 +67,7 @@ describe('Workspace', () => {
         .map((card) => card.getAttribute('aria-label')),
     ).toEqual(['Job'])
     act(() => live.setState({ windows: [] }))
-    expect(count(sidebar, 'Usage windows')).toBe('0')
+    expect(screen.queryByRole('region', { name: 'Usage windows' })).not.toBeInTheDocument()
   })
 
   it.each([
@@ -93,26 +89,30 @@ describe('Workspace', () => {
   it('shows the sidebar only while it is open', async () => {
     renderWorkspace()
     expect(screen.getByRole('complementary', { name: 'Sidebar' })).toBeInTheDocument()
-    await userEvent.click(screen.getByRole('button', { name: 'Hide sidebar' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Toggle sidebar' }))
     expect(screen.queryByRole('complementary', { name: 'Sidebar' })).not.toBeInTheDocument()
     expect(ui.getState().sidebarOpen).toBe(false)
   })
 
-  it('switches the theme at once from the top bar', async () => {
+  it('switches the theme at once from the appearance menu, which stays open', async () => {
     renderWorkspace()
     expect(document.documentElement).toHaveClass('dark')
-    await userEvent.click(screen.getByRole('button', { name: 'Switch to light theme' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Appearance' }))
+    const menu = await screen.findByRole('dialog', { name: 'Appearance' })
+    await userEvent.click(within(menu).getByRole('button', { name: 'Light' }))
     expect(document.documentElement).not.toHaveClass('dark')
     expect(localStorage.getItem('zolm-theme')).toBe('light')
-    expect(screen.getByRole('button', { name: 'Switch to dark theme' })).toBeInTheDocument()
+    expect(within(menu).getByRole('button', { name: 'Dark' })).toBeInTheDocument()
   })
 
-  it('picks an accent from the top bar', async () => {
+  it('picks an accent from the appearance menu', async () => {
     renderWorkspace()
-    await userEvent.click(screen.getByRole('combobox', { name: 'Accent' }))
-    await userEvent.click(await screen.findByRole('option', { name: 'Lavender' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Appearance' }))
+    const menu = await screen.findByRole('dialog', { name: 'Appearance' })
+    await userEvent.click(within(menu).getByRole('button', { name: 'Lavender' }))
     expect(ui.getState().accent).toBe('lavender')
     expect(document.documentElement.getAttribute('data-accent')).toBe('lavender')
+    expect(within(menu).getByRole('button', { name: 'Lavender' })).toHaveAttribute('aria-pressed', 'true')
   })
 
   it('shows the composer only while a drop is being composed', async () => {
@@ -188,7 +188,7 @@ describe('Workspace', () => {
       expect(within(main).getByRole('alert', { name: 'Engine unreachable' })).toHaveTextContent(
         'Failed to fetch',
       )
-      await userEvent.click(screen.getByRole('button', { name: 'Hide sidebar' }))
+      await userEvent.click(screen.getByRole('button', { name: 'Toggle sidebar' }))
       expect(ui.getState().sidebarOpen).toBe(false)
       act(() => live.setState({ unreachable: false }))
       expect(screen.queryByRole('alert')).not.toBeInTheDocument()

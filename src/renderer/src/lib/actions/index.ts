@@ -10,6 +10,7 @@
 
 import { useLiveStore, type LiveStore } from '../store'
 import { toast } from '../ui'
+import { openBoxDesktop, setUpCloudBox, signOut, sleepBox } from './account'
 import { answerAsk, approveProposal, denyProposal } from './asks'
 import { archiveMission, cancelPlan, createMission, planMission } from './missions'
 import { connectPlanService } from './planServices'
@@ -77,6 +78,10 @@ const ACTIONS = {
   authorizeConnector,
   disconnectConnector,
   setRemoteAccess,
+  setUpCloudBox,
+  openBoxDesktop,
+  sleepBox,
+  signOut,
 }
 
 type Bound<A> = A extends (ctx: ActionContext, ...args: infer P) => infer R ? (...args: P) => R : never
@@ -101,7 +106,11 @@ export function useActions(): Actions {
   const live = useLiveStore()
   let actions = boundByStore.get(live)
   if (!actions) {
-    actions = bindActions({ reloadSoon: () => live.getState().reloadSoon(), toast })
+    actions = bindActions({
+      reloadSoon: () => live.getState().reloadSoon(),
+      reloadSlow: () => live.getState().reloadSlow(),
+      toast,
+    })
     boundByStore.set(live, actions)
   }
   return actions

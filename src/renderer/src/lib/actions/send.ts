@@ -7,6 +7,8 @@ export interface ActionContext {
   /** The live store's `reloadSoon`, for a write whose effect shows at the next reload. */
   reloadSoon(): void
   toast(message: string): void
+  /** The live store's `reloadSlow`, for a write to the account, the models or the machines. */
+  reloadSlow?(): void
 }
 
 /**
