@@ -97,7 +97,7 @@ async function openWorkspace(page: Page, app: App, sandbox: Sandbox, at: number)
   await openApp(page, app)
   await passOnboarding(page)
   await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
-  await expect(page.getByText('Live', { exact: true })).toBeVisible()
+  await expect(page.getByText('Live updates', { exact: true })).toBeVisible()
 }
 
 /** Kills the engine and waits for the workspace to say so, keeping what it showed. */
@@ -107,7 +107,7 @@ async function loseEngine(page: Page, sandbox: Sandbox, at: number) {
     `The Corvella engine on :${sandbox.port} stopped answering. Start it again, then retry.`,
   )
   await expect(notice(page)).toContainText('Showing what was loaded at')
-  await expect(page.getByText('Offline', { exact: true })).toBeVisible()
+  await expect(page.getByText('Reconnecting', { exact: true })).toBeVisible()
   await expect(calendar(page).getByText('No agent activity')).toHaveCount(0)
   await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
 }
@@ -124,7 +124,7 @@ async function restartWithNewToken(app: App, now: number, lost: Sandbox): Promis
 /** The week is live again: the notice gone, the stream open, and a job made now shows up by itself. */
 async function expectLiveAgain(page: Page, sandbox: Sandbox, at: number, timeout?: number) {
   await expect(notice(page)).toHaveCount(0, { timeout })
-  await expect(page.getByText('Live', { exact: true })).toBeVisible()
+  await expect(page.getByText('Live updates', { exact: true })).toBeVisible()
   await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
   await sandbox.createJob('After the restart', at + HOUR)
   await expect(await jobBlock(page, 'After the restart', at + HOUR)).toBeAttached()
@@ -194,7 +194,7 @@ test.describe('an engine the app attached to', () => {
       second = await restartWithNewToken(app, now, first)
       await box.getByRole('button', { name: 'Retry' }).click()
       await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
-      await expect(page.getByText('Live', { exact: true })).toBeVisible()
+      await expect(page.getByText('Live updates', { exact: true })).toBeVisible()
     } finally {
       await first.kill()
       await second?.kill()

@@ -3,9 +3,10 @@
 // a sidebar preset dragged onto the grid.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
+import { passOnboarding } from './support/onboarding'
 
 async function openWorkspace(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('main')).toBeVisible()
 }
 
@@ -79,8 +80,9 @@ test.describe('with the demo world', () => {
     await appPage.mouse.down()
     await appPage.mouse.move(day.x + day.width / 2, shown.y + shown.height / 2, { steps: 12 })
     await appPage.mouse.up()
-    await expect(appPage.getByRole('region', { name: 'Quick composer' })).toBeVisible()
-    await expect(appPage.getByRole('region', { name: 'Quick composer' })).toContainText('hermes')
+    const composer = appPage.getByRole('dialog', { name: 'Quick composer' })
+    await expect(composer).toBeVisible()
+    await expect(composer).toContainText('Hermes')
   })
 })
 
@@ -88,16 +90,22 @@ test.describe('with a signed-out account', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
 
   test('signs in through the verification page, with one toast', async ({ app, appPage, context }) => {
+    // Onboarding signs in; signing out again leaves the workspace with a signed-out account.
     await openWorkspace(appPage)
-    await appPage.getByRole('banner').getByRole('button', { name: 'Sign in' }).click()
+    await appPage.getByRole('button', { name: 'Account' }).click()
+    await appPage.getByRole('menuitem', { name: 'Sign out on this machine' }).click()
+    const signIn = appPage.getByRole('banner').getByRole('button', { name: 'Sign in' })
+    await expect(signIn).toBeVisible()
+    const openedBefore = (await app.control.state()).opened.length
+    await signIn.click()
     const dialog = appPage.getByRole('dialog', { name: 'Sign in to Corvella' })
     await dialog.getByRole('button', { name: 'Continue with Google' }).click()
     await expect(dialog.getByText('Waiting for approval…')).toBeVisible()
     const code = (await dialog.getByText(/^[A-Z]{4}-[A-Z]{4}$/).textContent())!
 
     // The shell was asked to open the approval page in the system browser; the test is that browser.
-    await expect.poll(async () => (await app.control.state()).opened.length).toBe(1)
-    const [approval] = (await app.control.state()).opened
+    await expect.poll(async () => (await app.control.state()).opened.length).toBe(openedBefore + 1)
+    const approval = (await app.control.state()).opened[openedBefore]
     const browser = await context.newPage()
     await browser.goto(approval)
     await expect(browser.getByText(code, { exact: true })).toBeVisible()

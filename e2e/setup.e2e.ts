@@ -96,7 +96,7 @@ test.describe('with the demo world', () => {
 
   async function connectorsPage(page: Page) {
     await passOnboarding(page)
-    await page.getByRole('button', { name: 'Connectors' }).click()
+    await page.getByRole('button', { name: 'Apps' }).click()
     await expect(page.getByRole('heading', { name: 'Connected apps' })).toBeVisible()
   }
 
