@@ -1,7 +1,7 @@
 import { siClaude, siCursor, siGooglegemini } from 'simple-icons'
 import type { CSSProperties } from 'react'
 import { cn } from '../kit/cn'
-import { agentColorVar } from '../lib/types'
+import { agentColorCss } from '../lib/types'
 
 /*
  * One-colour marks in a 24 × 24 box, drawn in currentColor. Claude, Gemini and
@@ -84,7 +84,7 @@ export function AgentTile({ agent, size = 24, className }: AgentTileProps) {
       )}
       style={
         {
-          '--tile': agentColorVar(agent),
+          '--tile': agentColorCss(agent),
           width: size,
           height: size,
           borderRadius: Math.round(size * 0.28),

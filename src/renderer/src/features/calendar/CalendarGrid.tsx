@@ -30,7 +30,7 @@ import {
   type ResetChip,
 } from '../../lib/layout'
 import { useStore } from '../../lib/store'
-import { agentColorVar } from '../../lib/types'
+import { agentColorCss } from '../../lib/types'
 import { useUi, useUiStore } from '../../lib/ui'
 import { ClusterBlock } from './ClusterBlock'
 import { ClusterHover } from './ClusterHover'
@@ -232,7 +232,7 @@ export function CalendarGrid() {
     [tierReuse, placed, hourPx],
   )
   const chips = useMemo(() => buildResetChips(windows, days), [windows, days])
-  const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorVar)), [windows, days])
+  const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorCss)), [windows, days])
 
   const empty = clusters.length === 0 && jobs.length === 0 && (missionView || externalJobs.length === 0)
   const noMatch = !empty && search.trim() !== '' && filtered.length === 0

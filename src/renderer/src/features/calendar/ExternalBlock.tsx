@@ -1,6 +1,6 @@
 import { memo } from 'react'
 import { cn } from '../../kit'
-import { agentColorVar, type ExternalJob } from '../../lib/types'
+import { agentColorCss, type ExternalJob } from '../../lib/types'
 import { externalView, shareClass } from './blockViews'
 import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
 import './calendar.css'
@@ -31,7 +31,7 @@ export const ExternalBlock = memo(function ExternalBlock({ external, box, blockK
       className={cn('cal-block cal-external', view.frameClass, shareClass(box))}
       style={{
         ...boxStyle(box),
-        borderColor: agentColorVar(external.provider),
+        borderColor: agentColorCss(external.provider),
         opacity: external.state === 'paused' ? 0.5 : undefined,
       }}
     >

@@ -4,7 +4,7 @@
 
 import { fmtDuration } from '../../lib/format'
 import { scheduleMeta, statusIcon, type Cluster } from '../../lib/layout'
-import { agentColorVar, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
+import { agentColorCss, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
 import {
   blockTitle,
   clusterSecondLine,
@@ -65,7 +65,7 @@ export interface ClusterView {
 }
 
 export const clusterView = cached((cluster: Cluster): ClusterView => {
-  const color = agentColorVar(cluster.provider)
+  const color = agentColorCss(cluster.provider)
   const multi = sessionCount(cluster) > 1
   const live = lazy(() => clusterSecondLine(cluster, true))
   const idle = lazy(() => clusterSecondLine(cluster, false))
@@ -136,7 +136,7 @@ export interface ExternalView {
 }
 
 export const externalView = cached((external: ExternalJob): ExternalView => {
-  const color = agentColorVar(external.provider)
+  const color = agentColorCss(external.provider)
   return {
     name: typeof external.name === 'string' ? external.name : '',
     frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),

@@ -5,7 +5,7 @@
 import { fmtDuration } from '../../lib/format'
 import { displayProject, runStats, scheduleMeta, topProject, type Cluster } from '../../lib/layout'
 import {
-  agentColorVar,
+  agentColorCss,
   agentLabel,
   parseResult,
   pendingAsk,
@@ -97,7 +97,7 @@ export interface JobLook {
 }
 
 export function jobLook(job: Schedule, flags: JobFlags): JobLook {
-  const c = agentColorVar(scheduleAgent(job))
+  const c = agentColorCss(scheduleAgent(job))
   let background: string
   if (flags.pendingLook) background = onCard(c, 4)
   else if (flags.needsYou) background = onCard(flags.askColor, 14)
