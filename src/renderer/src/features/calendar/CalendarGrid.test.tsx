@@ -10,9 +10,11 @@ import type { Schedule, Segment, UsageWindow } from '../../lib/types'
 import type { UiData } from '../../lib/ui'
 import { agentJob, segment as makeSegment } from '../../test/records'
 import { DAY, HOUR, local } from '../../test/time'
-import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
+import { CalendarGrid } from './CalendarGrid'
+import { dayLabel } from './dayLabels'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
 import { hourShare } from './geometry'
+import { GUTTER_TIP } from './GridBackdrop'
 import { refusal, renderCalendar } from './testkit'
 
 const MONDAY = local(2025, 6, 9)
