@@ -223,15 +223,14 @@ async function gridPaint(week: Partial<LiveData>): Promise<{ script: number; tot
   return { script, total: (await painted()) - t0 }
 }
 
-/** The same boxes as plain divs, append to painted, in ms. */
+/** The same boxes as plain divs, made, appended and painted, in ms: what the grid's update does for them. */
 async function floorPaint(boxes: readonly FloorBox[]): Promise<number> {
   const { frame, inner } = floorFrame()
   inner.style.height = `${24 * ui.getState().hourPx}px`
   frame.scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx
-  const divs = floorDivs(boxes)
   await painted()
   const t0 = performance.now()
-  inner.append(divs)
+  inner.append(floorDivs(boxes))
   const total = (await painted()) - t0
   frame.remove()
   return total
@@ -288,12 +287,19 @@ async function floorPinch(boxes: readonly FloorBox[], frames: number): Promise<n
   const hours = (frame.scrollTop + 200) / hourPx
   const samples: number[] = []
   for (let i = 0; i < frames; i++) {
-    // The grid's own wheel arithmetic, applied directly: the height, and the hour under the pointer kept.
     pending = wheelZoom(pending, pinchDelta(i))
-    hourPx = Math.round(pending)
-    inner.style.height = `${24 * hourPx}px`
-    frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
-    samples.push(await nextFrame())
+    // The grid's own wheel arithmetic, applied as the grid applies it, at the start of a frame:
+    // the height, and the hour under the pointer kept. The frame's time includes that layout.
+    samples.push(
+      await new Promise<number>((resolve) =>
+        requestAnimationFrame((frameStart) => {
+          hourPx = Math.round(pending)
+          inner.style.height = `${24 * hourPx}px`
+          frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
+          setTimeout(() => resolve(performance.now() - frameStart), 0)
+        }),
+      ),
+    )
   }
   frame.remove()
   return samples
