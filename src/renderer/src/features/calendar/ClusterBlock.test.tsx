@@ -7,7 +7,8 @@ import { MIN } from '../../test/time'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
 import { heightTier } from './geometry'
-import { sharedClassText } from './sharedStyles'
+import { LOGOS } from '../../marks/AgentLogo'
+import { sharedClassPseudo, sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
 
 const member = (fields: Partial<Segment>) => segment({ project: 'billing', cwd: '/src/billing', ...fields })
@@ -96,6 +97,25 @@ describe('block colours', () => {
     expect(sharedRules(within(block).getByText('Port the parser'))).toContainEqual(
       'color:color-mix(in srgb, var(--color-codex) 60%, var(--color-foreground))',
     )
+  })
+
+  it('draws the agent’s mark before the title, in the title’s colour', () => {
+    const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
+    renderCalendar(
+      <ClusterBlock
+        cluster={{ ...codex, provider: 'codex' }}
+        pieceStart={codex.start}
+        box={blockBox(40)}
+        tier={heightTier(40)}
+      />,
+    )
+    const line = within(screen.getByRole('button', { name: /^Port the parser/ })).getByText('Port the parser')
+    const marks = [...line.classList].filter((name) => sharedClassPseudo(name) === '::before')
+    expect(marks).toHaveLength(1)
+    const rule = sharedClassText(marks[0]) ?? ''
+    const drawing = decodeURIComponent(/data:image\/svg\+xml,([^"]+)/.exec(rule)?.[1] ?? '')
+    expect(drawing).toContain(`d='${LOGOS.codex}'`)
+    expect(rule).toContain('background-color:currentColor')
   })
 
   it('tints an external job lightly with its agent', () => {

@@ -57,6 +57,7 @@ export interface ClusterView {
   title: string
   frameClass: string
   textClass: string
+  /** Draws the agent's mark before the first line's text. */
   markClass: string
   /** The second line, live or not: the clock decides which one shows. */
   secondLine: (live: boolean) => string
@@ -74,7 +75,7 @@ export const clusterView = cached((cluster: Cluster): ClusterView => {
     title: clusterTitle(cluster),
     frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
     textClass: sharedClass({ color: overForeground(color) }),
-    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : ''),
+    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : '', '::before'),
     secondLine: (isLive) => (isLive ? live() : idle()),
     duration: fmtDuration(cluster.activeMs),
   }
