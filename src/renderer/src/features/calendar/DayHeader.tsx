@@ -44,7 +44,8 @@ export const DayHeader = memo(function DayHeader({
           <Tip key={`${chip.at}:${chip.label}`} content={chipTip(chip)}>
             <span
               data-chip={chip.at}
-              className="shrink-0 truncate rounded-[4px] px-1 text-[10px] leading-4 font-semibold tabular-nums"
+              // A chip gives way before the count of the others does.
+              className="min-w-0 truncate rounded-[4px] px-1 text-[10px] leading-4 font-semibold tabular-nums"
               style={{ color: chip.color, background: `color-mix(in srgb, ${chip.color} 16%, transparent)` }}
             >
               {chip.label}
