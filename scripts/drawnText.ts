@@ -45,12 +45,16 @@ export function drawnTexts(path: string, source = readFileSync(path, 'utf8')): s
   return texts
 }
 
-/** Every character outside ASCII that the renderer's source draws, each once, in code point order. */
+/** Direction marks, isolates and other invisible controls draw no glyph. */
+const INVISIBLE = /\p{C}/u
+
+/** Every visible character outside ASCII that the renderer's source draws, each once, in code point order. */
 export function drawnCharacters(root = RENDERER_SOURCE): string[] {
   const found = new Set<string>()
   for (const path of sourceFiles(root)) {
-    for (const text of drawnTexts(path))
-      for (const char of text) if (char.codePointAt(0)! > 0x7f) found.add(char)
+    for (const text of drawnTexts(path)) {
+      for (const char of text) if (char.codePointAt(0)! > 0x7f && !INVISIBLE.test(char)) found.add(char)
+    }
   }
   return [...found].sort((a, b) => a.codePointAt(0)! - b.codePointAt(0)!)
 }

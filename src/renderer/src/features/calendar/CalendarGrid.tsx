@@ -133,7 +133,7 @@ export function CalendarGrid() {
             role="status"
             className="m-0 rounded-full border bg-popover px-3 py-1 text-xs text-muted-foreground shadow-popover"
           >
-            No sessions match “{layout.search}”
+            No sessions match “<bdi>{layout.search}</bdi>”
           </p>
         </div>
       )}

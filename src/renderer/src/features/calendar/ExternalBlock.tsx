@@ -1,5 +1,6 @@
 import { memo } from 'react'
 import { cn } from '../../kit'
+import { isolate } from '../../lib/bidi'
 import { agentColorCss, type ExternalJob } from '../../lib/types'
 import { externalView, shareClass } from './blockViews'
 import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
@@ -18,7 +19,7 @@ function text(value: unknown): string {
 
 /** The plain tooltip of an external job. */
 export function externalTip(external: ExternalJob): string {
-  return `${text(external.name)} (${text(external.provider)} ${text(external.kind)})`
+  return `${isolate(text(external.name))} (${text(external.provider)} ${text(external.kind)})`
 }
 
 /** A job scheduled outside the engine: shown for its time, never moved or opened. */

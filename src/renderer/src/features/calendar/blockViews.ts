@@ -2,6 +2,7 @@
 // reload, never edited, so a block that redraws for its position, its height or
 // the clock finds its texts, flags and colour classes already made.
 
+import { isolate } from '../../lib/bidi'
 import { fmtDuration } from '../../lib/format'
 import { scheduleMeta, statusIcon, type Cluster } from '../../lib/layout'
 import { agentColorCss, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
@@ -68,8 +69,8 @@ export interface ClusterView {
 export const clusterView = cached((cluster: Cluster): ClusterView => {
   const color = agentColorCss(cluster.provider)
   const multi = sessionCount(cluster) > 1
-  const live = lazy(() => clusterSecondLine(cluster, true))
-  const idle = lazy(() => clusterSecondLine(cluster, false))
+  const live = lazy(() => clusterSecondLine(cluster, true, isolate))
+  const idle = lazy(() => clusterSecondLine(cluster, false, isolate))
   return {
     folder: mainMember(cluster, multi)?.cwd ?? '',
     title: clusterTitle(cluster),
@@ -121,7 +122,7 @@ export const jobView = cached((job: Schedule): JobView => {
           }
         : null,
     ),
-    stateLine: lazy(() => stateLineText(job, flags)),
+    stateLine: lazy(() => stateLineText(job, flags, isolate)),
     frameClass: sharedClass({ background: look.background, '--block-color': look.color }),
     glyphClass: sharedClass({ color: look.glyphColor }),
     markClass: `${markClass(agent)} ${sharedClass({ color: overForeground(look.color) })}`,
@@ -139,7 +140,7 @@ export interface ExternalView {
 export const externalView = cached((external: ExternalJob): ExternalView => {
   const color = agentColorCss(external.provider)
   return {
-    name: typeof external.name === 'string' ? external.name : '',
+    name: isolate(typeof external.name === 'string' ? external.name : ''),
     frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),
   }
 })
