@@ -97,3 +97,10 @@ export function summary(samples: readonly number[]): string {
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1)
   return `median ${at(0.5)} ms   p95 ${at(0.95)} ms   max ${sorted[sorted.length - 1].toFixed(1)} ms`
 }
+
+/** The median and spread of per-round ratios. */
+export function ratioSummary(ratios: readonly number[]): string {
+  const sorted = [...ratios].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(2)
+  return `median ${at(0.5)}×   middle half ${at(0.25)}–${at(0.75)}×`
+}

@@ -1,15 +1,20 @@
 // Calendar zoom cost: frame times while a burst of Ctrl + wheel events (a
 // pinch) zooms a week of 500 blocks in and out, in Chromium. Beside it, the
-// floor: the same boxes as plain divs whose body only changes height.
-// Run with `npx tsx bench/calendar-zoom.bench.ts`. Target: frames under 16 ms.
-import { openBenchPage, summary } from './calendar-page'
+// floor: the same boxes as plain divs whose body only changes height. The two
+// alternate round by round, so that each ratio compares the same moment.
+// Run with `npx tsx bench/calendar-zoom.bench.ts`. Targets: frames under 16 ms, at most 1.0× the floor.
+import { openBenchPage, ratioSummary, summary } from './calendar-page'
 
 const BLOCKS = 500
-const FRAMES = 240
+const ROUNDS = 6
+const FRAMES = 80
 
 interface Pinch {
-  samples: number[]
+  grid: number[]
+  floor: number[]
+  ratios: number[]
   changed: number
+  frames: number
   shown: number
 }
 
@@ -17,15 +22,14 @@ const { page, close } = await openBenchPage()
 try {
   const run = (name: string, ...args: number[]) =>
     page.evaluate(([name, args]) => (window as any).calendarBench[name](...args), [name, args] as const) // eslint-disable-line
-  await run('zoom', BLOCKS, 40)
-  const grid = (await run('zoom', BLOCKS, FRAMES)) as Pinch
-  await run('floorZoom', BLOCKS, 40)
-  const floor = (await run('floorZoom', BLOCKS, FRAMES)) as number[]
+  await run('zoom', BLOCKS, 1, 40)
+  const pinch = (await run('zoom', BLOCKS, ROUNDS, FRAMES)) as Pinch
   console.log(
-    `at most ${grid.shown} of ${BLOCKS} blocks mounted; the zoom changed in ${grid.changed} of ${FRAMES} frames`,
+    `at most ${pinch.shown} of ${BLOCKS} blocks mounted; the zoom changed in ${pinch.changed} of ${pinch.frames} frames`,
   )
-  console.log(`frame start → drawn            ${summary(grid.samples)}   (target < 16 ms)`)
-  console.log(`plain-DOM floor, same boxes    ${summary(floor)}`)
+  console.log(`frame start → drawn            ${summary(pinch.grid)}   (target < 16 ms)`)
+  console.log(`plain-DOM floor, same boxes    ${summary(pinch.floor)}`)
+  console.log(`grid ÷ floor, round by round   ${ratioSummary(pinch.ratios)}   (goal ≤ 1.0×)`)
 } finally {
   await close()
 }

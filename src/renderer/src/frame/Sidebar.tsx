@@ -13,7 +13,7 @@ import { SectionTitle } from '../kit/SectionTitle'
 import { Tip } from '../kit/Tip'
 import type { AgentId } from '../lib/catalog'
 import { useStore } from '../lib/store'
-import { agentColorVar, agentLabel } from '../lib/types'
+import { agentColorCss, agentLabel } from '../lib/types'
 import { useUi, type Page } from '../lib/ui'
 import { AgentTile } from '../marks/AgentLogo'
 import { HoursCard } from './HoursCard'
@@ -115,7 +115,7 @@ function PresetCard({ agent }: { agent: AgentId }) {
         onDragStart={onDragStart}
         onDragEnd={() => setDragging(false)}
         onClick={() => openCreate({ agent })}
-        style={{ ['--preset' as string]: agentColorVar(agent), opacity: dragging ? 0.55 : undefined }}
+        style={{ ['--preset' as string]: agentColorCss(agent), opacity: dragging ? 0.55 : undefined }}
         className={cn(
           'group flex w-full cursor-grab items-center gap-2.5 rounded-lg border bg-card px-2 py-1.5 text-start',
           'transition-[border-color,opacity] duration-150 outline-none active:cursor-grabbing',

@@ -1,7 +1,7 @@
 import { useMemo } from 'react'
 import { SectionTitle } from '../kit/SectionTitle'
 import { useStore } from '../lib/store'
-import { agentColorVar, agentLabel } from '../lib/types'
+import { agentColorCss, agentLabel } from '../lib/types'
 import { useUi } from '../lib/ui'
 import { AgentLogo } from '../marks/AgentLogo'
 import { sourceAccount, sourceRows } from './sidebarFigures'
@@ -30,7 +30,7 @@ export function SourceList() {
                   onChange={() => toggleSource(row.key)}
                   className="size-3.5 shrink-0 accent-(--color-primary)"
                 />
-                <AgentLogo agent={row.provider} size={14} style={{ color: agentColorVar(row.provider) }} />
+                <AgentLogo agent={row.provider} size={14} style={{ color: agentColorCss(row.provider) }} />
                 <span className="min-w-0 flex-1 truncate">
                   {agentLabel(row.provider)}
                   {account && (

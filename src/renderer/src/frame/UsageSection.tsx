@@ -2,7 +2,7 @@ import { Check } from 'lucide-react'
 import { Meter } from '../kit/Meter'
 import { SectionTitle } from '../kit/SectionTitle'
 import { useStore } from '../lib/store'
-import { agentColorVar, agentLabel, sourceKey, type UsageWindow } from '../lib/types'
+import { agentColorCss, agentLabel, sourceKey, type UsageWindow } from '../lib/types'
 import { AgentLogo } from '../marks/AgentLogo'
 import { usageCardText } from './usageCard'
 import { useNow } from './useNow'
@@ -38,7 +38,7 @@ function UsageCard({ window, now }: { window: UsageWindow; now: number }) {
       className="flex flex-col gap-1 rounded-lg border bg-card px-2.5 py-2"
     >
       <div className="flex min-w-0 items-center gap-1.5 text-[12.5px] font-medium">
-        <AgentLogo agent={window.provider} size={13} style={{ color: agentColorVar(window.provider) }} />
+        <AgentLogo agent={window.provider} size={13} style={{ color: agentColorCss(window.provider) }} />
         <span className="truncate">{label}</span>
         {plan && (
           <span className="shrink-0 rounded-full bg-secondary px-1.5 py-px text-[10px] font-medium text-muted-foreground">

@@ -52,8 +52,9 @@ export function DiffBar({ diff, width = DIFF_BAR_WIDTH, compact = false, style }
       role="img"
       aria-label={`${added} ${removed}, ${filesText(files)}`}
       className={cn(
-        'flex min-w-0 items-center text-[11px] leading-none font-medium tabular-nums',
-        compact ? 'gap-1' : 'gap-1.5',
+        'flex items-center text-[11px] leading-none font-medium tabular-nums',
+        // The counts and the bar never give way; only the file count may, so a compact bar keeps its width.
+        compact ? 'shrink-0 gap-1' : 'min-w-0 gap-1.5',
       )}
       style={style}
     >

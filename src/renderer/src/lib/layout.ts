@@ -5,7 +5,7 @@
 
 import { addDays, fmtDuration, NO_VALUE, startOfDay } from './format'
 import {
-  agentColorVar,
+  agentColorCss,
   parseResult,
   sourceKey,
   pendingAsk,
@@ -548,7 +548,7 @@ function collectChips(windows: readonly UsageWindow[]): ResetChip[] {
     if (!isObject(w)) continue
     const provider = text(w.provider)
     const ab = provider.slice(0, 2).toUpperCase()
-    const color = agentColorVar(provider)
+    const color = agentColorCss(provider)
     if (finite(w.nextResetAt)) {
       chips.push({
         at: w.nextResetAt,

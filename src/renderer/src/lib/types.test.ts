@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { agentJob as makeAgentJob, job } from '../test/records'
 import {
-  agentColorToken,
+  agentColorCss,
   agentColorVar,
   agentLabel,
   isSignedIn,
@@ -217,7 +217,7 @@ describe('roleConnectors', () => {
   })
 })
 
-describe('agentLabel and agentColorVar', () => {
+describe('agentLabel, agentColorVar and agentColorCss', () => {
   it.each([
     ['claude', 'Claude', 'claude'],
     ['cursor', 'Cursor', 'cursor-agent'],
@@ -234,8 +234,8 @@ describe('agentLabel and agentColorVar', () => {
     [7, 'Agent', 'other-agent'],
   ])('%j → %j in %j', (id, label, token) => {
     expect(agentLabel(id)).toBe(label)
-    expect(agentColorToken(id)).toBe(token)
-    expect(agentColorVar(id)).toBe(`var(--color-${token})`)
+    expect(agentColorVar(id)).toBe(token)
+    expect(agentColorCss(id)).toBe(`var(--color-${token})`)
   })
 })
 

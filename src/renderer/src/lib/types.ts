@@ -385,14 +385,14 @@ export function agentLabel(id: unknown): string {
   return id.charAt(0).toUpperCase() + id.slice(1)
 }
 
-/** The agent's theme colour token name, e.g. "cursor-agent"; "other-agent" for any other id. */
-export function agentColorToken(id: unknown): string {
+/** The agent's theme colour token, e.g. "cursor-agent"; "other-agent" for any other id. */
+export function agentColorVar(id: unknown): string {
   return isAgentId(id) ? AGENT_COLOR_TOKENS[id] : 'other-agent'
 }
 
 /** The agent's colour as a CSS value, e.g. "var(--color-cursor-agent)", for styles and color-mix(). */
-export function agentColorVar(id: unknown): string {
-  return `var(--color-${agentColorToken(id)})`
+export function agentColorCss(id: unknown): string {
+  return `var(--color-${agentColorVar(id)})`
 }
 
 /** "{provider}:{account}", the key of an agent account (a source). */

@@ -1,3 +1,4 @@
+import { siClaude, siCursor, siGooglegemini, siOpencode } from 'simple-icons'
 import { render } from '@testing-library/react'
 import { describe, expect, it } from 'vitest'
 import { AgentLogo, AgentTile, FALLBACK, LOGOS } from './AgentLogo'
@@ -29,6 +30,15 @@ describe('AgentLogo', () => {
       expect(svg).toHaveAttribute('width', '20')
     },
   )
+
+  it.each([
+    ['claude', siClaude],
+    ['gemini', siGooglegemini],
+    ['cursor', siCursor],
+    ['opencode', siOpencode],
+  ])('takes the mark of %s from the pinned icon set', (agent, icon) => {
+    expect(LOGOS[agent]).toBe(icon.path)
+  })
 
   it('gives every agent a mark of its own', () => {
     expect(new Set(Object.values(LOGOS)).size).toBe(Object.keys(LOGOS).length)

@@ -1,13 +1,13 @@
-import { siClaude, siCursor, siGooglegemini } from 'simple-icons'
+import { siClaude, siCursor, siGooglegemini, siOpencode } from 'simple-icons'
 import type { CSSProperties } from 'react'
 import { cn } from '../kit/cn'
-import { agentColorVar } from '../lib/types'
+import { agentColorCss } from '../lib/types'
 
 /*
- * One-colour marks in a 24 × 24 box, drawn in currentColor. Claude, Gemini and
- * Cursor are their published marks; the set has none for the others, so
- * Codex (a prompt in a hexagon), Hermes (a winged H), OpenClaw (a pincer) and
- * OpenCode (a terminal frame) are drawn here. Holes are cut by winding, so a
+ * One-colour marks in a 24 × 24 box, drawn in currentColor. Claude, Gemini,
+ * Cursor and OpenCode are their published marks from the icon set; it has
+ * none for the others, so Codex (a prompt in a hexagon), Hermes (a winged H)
+ * and OpenClaw (a pincer) are drawn here. Holes are cut by winding, so a
  * plain fill draws them.
  */
 const CODEX =
@@ -21,7 +21,6 @@ const OPENCLAW =
   'M16.29 2.8C11.71 0.79 7.31 2.98 5.32 6.84C3.64 10.1 4.36 13.35 6.37 15.6L4.52 18.25Q5.87 20.75 8.69 21.17' +
   'L10.55 18.52C13.62 19.6 17.09 18.91 19.27 16.14C21.46 13.36 21.62 9.88 20 7.07C19.45 9.56 17.6 11.86 15.2 12.56' +
   'C12.79 13.27 10.38 11.58 10.41 8.97C10.48 6.15 12.74 3.43 16.29 2.8Z'
-const OPENCODE = 'M3 3h18v18H3Zm3.5 3.5V13h11V6.5Z'
 
 export const LOGOS: Readonly<Record<string, string>> = {
   claude: siClaude.path,
@@ -30,7 +29,7 @@ export const LOGOS: Readonly<Record<string, string>> = {
   cursor: siCursor.path,
   hermes: HERMES,
   openclaw: OPENCLAW,
-  opencode: OPENCODE,
+  opencode: siOpencode.path,
 }
 
 /** The mark of an agent outside the table: a filled circle. */
@@ -84,7 +83,7 @@ export function AgentTile({ agent, size = 24, className }: AgentTileProps) {
       )}
       style={
         {
-          '--tile': agentColorVar(agent),
+          '--tile': agentColorCss(agent),
           width: size,
           height: size,
           borderRadius: Math.round(size * 0.28),

@@ -4,17 +4,22 @@ process.env.TZ = 'Europe/Berlin'
 import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import { fmtClock } from '../../lib/format'
 import type { LiveData } from '../../lib/store'
 import type { Schedule, Segment, UsageWindow } from '../../lib/types'
 import type { UiData } from '../../lib/ui'
 import { agentJob, segment as makeSegment } from '../../test/records'
 import { DAY, HOUR, local } from '../../test/time'
-import { CalendarGrid, dayLabel, GUTTER_TIP } from './CalendarGrid'
+import { CalendarGrid } from './CalendarGrid'
+import { dayLabel } from './dayLabels'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
 import { hourShare } from './geometry'
+import { GUTTER_TIP } from './GridBackdrop'
 import { refusal, renderCalendar } from './testkit'
 
+/** The external job's line: its name isolated for direction. */
+const BACKUP = `⏰ ${isolate('backup')}`
 const MONDAY = local(2025, 6, 9)
 const WEDNESDAY = local(2025, 6, 11)
 const NOW = local(2025, 6, 11, 10, 20)
@@ -115,7 +120,7 @@ describe('CalendarGrid frame', () => {
     expect(
       within(h.column(local(2025, 6, 12))).getByRole('button', { name: 'Nightly sweep, queued' }),
     ).toBeInTheDocument()
-    expect(within(h.column(local(2025, 6, 13))).getByText('⏰ backup')).toBeInTheDocument()
+    expect(within(h.column(local(2025, 6, 13))).getByText(BACKUP)).toBeInTheDocument()
     const header = screen.getByRole('columnheader', { name: dayLabel(WEDNESDAY) })
     expect(within(header).getByText('11')).toHaveAttribute('aria-current', 'date')
     expect(within(header).getByText('CL 1pm')).toBeInTheDocument()
@@ -162,7 +167,7 @@ describe('CalendarGrid filters', () => {
     expect(screen.getByRole('button', { name: 'Mission step, queued' })).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: 'Nightly sweep, queued' })).not.toBeInTheDocument()
     expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
-    expect(screen.queryByText('⏰ backup')).not.toBeInTheDocument()
+    expect(screen.queryByText(BACKUP)).not.toBeInTheDocument()
     expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
   })
 
@@ -466,8 +471,10 @@ describe('CalendarGrid hover cards', () => {
 
   it('names an external job with its provider and kind', async () => {
     renderGrid()
-    await userEvent.hover(screen.getByText('⏰ backup'))
-    expect(await screen.findByText('backup (claude cron)', {}, { timeout: 2000 })).toBeInTheDocument()
+    await userEvent.hover(screen.getByText(BACKUP))
+    expect(
+      await screen.findByText(`${isolate('backup')} (claude cron)`, {}, { timeout: 2000 }),
+    ).toBeInTheDocument()
   })
 })
 

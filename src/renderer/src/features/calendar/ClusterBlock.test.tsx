@@ -1,13 +1,15 @@
 import { screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Segment } from '../../lib/types'
 import { cluster, segment, T0 } from '../../test/records'
 import { MIN } from '../../test/time'
 import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
 import { heightTier } from './geometry'
-import { sharedClassText } from './sharedStyles'
+import { LOGOS } from '../../marks/AgentLogo'
+import { sharedClassPseudo, sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
 
 const member = (fields: Partial<Segment>) => segment({ project: 'billing', cwd: '/src/billing', ...fields })
@@ -54,6 +56,15 @@ describe('ClusterBlock', () => {
     expect((h.sent[0].body as { sessionId: string }).sessionId).toBe('seg-x')
   })
 
+  it('isolates the project’s name in its second line, so an override in it stays inside', () => {
+    const odd = cluster([member({ session_id: 'a', title: 'Solo', project: 'bill\u202eing' })])
+    renderCalendar(
+      <ClusterBlock cluster={odd} pieceStart={odd.start} box={blockBox(40)} tier={heightTier(40)} />,
+    )
+    const block = screen.getByRole('button', { name: /^Solo/ })
+    expect(within(block).getByText(`${isolate('bill\u202eing')} · 10m`)).toBeInTheDocument()
+  })
+
   it.each([
     [31, false, true],
     [30, false, false],
@@ -69,7 +80,7 @@ describe('ClusterBlock', () => {
       />,
     )
     const block = screen.getByRole('button', { name: 'Rewrite totals, live' })
-    expect(within(block).queryByText('× 2 · billing · live') !== null).toBe(shown)
+    expect(within(block).queryByText(`× 2 · ${isolate('billing')} · live`) !== null).toBe(shown)
     expect(within(block).queryByRole('img', { name: 'live' }) !== null).toBe(shown)
   })
 })
@@ -98,6 +109,25 @@ describe('block colours', () => {
     )
   })
 
+  it('draws the agent’s mark before the title, in the title’s colour', () => {
+    const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
+    renderCalendar(
+      <ClusterBlock
+        cluster={{ ...codex, provider: 'codex' }}
+        pieceStart={codex.start}
+        box={blockBox(40)}
+        tier={heightTier(40)}
+      />,
+    )
+    const line = within(screen.getByRole('button', { name: /^Port the parser/ })).getByText('Port the parser')
+    const marks = [...line.classList].filter((name) => sharedClassPseudo(name) === '::before')
+    expect(marks).toHaveLength(1)
+    const rule = sharedClassText(marks[0]) ?? ''
+    const drawing = decodeURIComponent(/data:image\/svg\+xml,([^"]+)/.exec(rule)?.[1] ?? '')
+    expect(drawing).toContain(`d='${LOGOS.codex}'`)
+    expect(rule).toContain('background-color:currentColor')
+  })
+
   it('tints an external job lightly with its agent', () => {
     renderCalendar(
       <ExternalBlock
@@ -105,7 +135,7 @@ describe('block colours', () => {
         box={blockBox(30)}
       />,
     )
-    const block = screen.getByText('⏰ backup').parentElement as HTMLElement
+    const block = screen.getByText(`⏰ ${isolate('backup')}`).parentElement as HTMLElement
     expect(sharedRules(block)).toContainEqual(
       'background:color-mix(in srgb, var(--color-gemini) 4%, var(--color-card));color:color-mix(in srgb, var(--color-gemini) 60%, var(--color-foreground))',
     )
@@ -123,7 +153,7 @@ describe('ExternalBlock', () => {
         box={blockBox(30)}
       />,
     )
-    const line = screen.getByText('⏰ backup')
+    const line = screen.getByText(`⏰ ${isolate('backup')}`)
     const block = line.parentElement as HTMLElement
     expect(block.style.opacity).toBe(opacity)
     expect(block.style.borderColor).toBe('var(--color-codex)')

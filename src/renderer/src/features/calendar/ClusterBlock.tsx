@@ -67,20 +67,25 @@ export const ClusterBlock = memo(function ClusterBlock({
       className={cn('cal-block cal-cluster', view.frameClass, shareClass(box))}
       style={boxStyle(box)}
     >
-      {/* One line of inline content: the most numerous block stays a handful of elements. */}
-      <div className={cn('cal-text', view.textClass)}>
-        <span aria-hidden className={cn('cal-mark', view.markClass)} />
+      {/*
+       * Each line one element of inline content, the mark drawn before it: the
+       * most numerous block is three elements, as few as a plain box with two lines.
+       */}
+      <div className={cn('cal-text', view.textClass, view.markClass)}>
         {view.folder && (
           <ProjectIcon folder={view.folder} size={12} className="me-1 inline-block align-[-2px]" />
         )}
         {title}
       </div>
-      {secondLine && (
-        <div className="cal-sub">
-          <span className="cal-truncate">{view.secondLine(live)}</span>
-          {live && <LiveDot />}
-        </div>
-      )}
+      {secondLine &&
+        (live ? (
+          <div className="cal-sub">
+            <span className="cal-truncate">{view.secondLine(true)}</span>
+            <LiveDot />
+          </div>
+        ) : (
+          <div className="cal-sub-text">{view.secondLine(false)}</div>
+        ))}
     </div>
   )
 }, sameBlockProps)

@@ -23,7 +23,9 @@ export function ClusterHover({ cluster, live = cluster.live }: { cluster: Cluste
       <ul className="m-0 flex list-none flex-col gap-0.5 p-0">
         {shown.map((member) => (
           <li key={member.key} className="flex min-w-0 items-baseline gap-2">
-            <span className="min-w-0 flex-1 truncate text-muted-foreground">{member.caption}</span>
+            <span className="bidi-isolate min-w-0 flex-1 truncate text-muted-foreground">
+              {member.caption}
+            </span>
             <span className="shrink-0 text-faint tabular-nums">{fmtDuration(member.duration)}</span>
           </li>
         ))}

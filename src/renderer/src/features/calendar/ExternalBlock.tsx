@@ -1,6 +1,7 @@
 import { memo } from 'react'
 import { cn } from '../../kit'
-import { agentColorVar, type ExternalJob } from '../../lib/types'
+import { isolate } from '../../lib/bidi'
+import { agentColorCss, type ExternalJob } from '../../lib/types'
 import { externalView, shareClass } from './blockViews'
 import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
 import './calendar.css'
@@ -18,7 +19,7 @@ function text(value: unknown): string {
 
 /** The plain tooltip of an external job. */
 export function externalTip(external: ExternalJob): string {
-  return `${text(external.name)} (${text(external.provider)} ${text(external.kind)})`
+  return `${isolate(text(external.name))} (${text(external.provider)} ${text(external.kind)})`
 }
 
 /** A job scheduled outside the engine: shown for its time, never moved or opened. */
@@ -31,7 +32,7 @@ export const ExternalBlock = memo(function ExternalBlock({ external, box, blockK
       className={cn('cal-block cal-external', view.frameClass, shareClass(box))}
       style={{
         ...boxStyle(box),
-        borderColor: agentColorVar(external.provider),
+        borderColor: agentColorCss(external.provider),
         opacity: external.state === 'paused' ? 0.5 : undefined,
       }}
     >

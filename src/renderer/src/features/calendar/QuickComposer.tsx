@@ -4,7 +4,7 @@ import { Button, Textarea } from '../../kit'
 import { useActions } from '../../lib/actions'
 import { fmtDateTime } from '../../lib/format'
 import { useStore } from '../../lib/store'
-import { agentColorVar, agentLabel } from '../../lib/types'
+import { agentColorCss, agentLabel } from '../../lib/types'
 import { SETTING_KEYS, readSetting, toast, useUi, useUiStore, type ComposerRecord } from '../../lib/ui'
 import { AgentLogo } from '../../marks/AgentLogo'
 import {
@@ -118,7 +118,7 @@ function ComposerPopover({ composer }: { composer: ComposerRecord }) {
     }
   }
 
-  const colour = agentColorVar(composer.agent)
+  const colour = agentColorCss(composer.agent)
   const reset = composer.nextResetProvider
   return (
     <div

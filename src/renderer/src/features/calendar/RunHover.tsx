@@ -30,7 +30,7 @@ export function RunHover({ job }: { job: Schedule }) {
       <div className="flex min-w-0 items-center gap-1.5 font-medium text-foreground">
         <AgentLogo agent={scheduleAgent(job)} size={13} />
         {typeof result.cwd === 'string' && result.cwd !== '' && <ProjectIcon folder={result.cwd} size={13} />}
-        <span className="truncate">{jobTitle(job)}</span>
+        <span className="bidi-isolate truncate">{jobTitle(job)}</span>
       </div>
       {meta && <div className="text-muted-foreground">{meta}</div>}
       {stats && <div className="text-muted-foreground tabular-nums">{stats}</div>}

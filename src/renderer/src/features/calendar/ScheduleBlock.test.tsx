@@ -1,6 +1,7 @@
 import { act, createEvent, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Role, Schedule } from '../../lib/types'
 import { agentJob } from '../../test/records'
 import { SCHEDULE_TYPE } from './dnd'
@@ -48,6 +49,11 @@ describe('ScheduleBlock lines and controls by height', () => {
     const { block } = renderBlock(asking, box(80))
     expect(within(block).getByText('⚑ needs you · Bash')).toBeInTheDocument()
     expect(within(block).getByRole('button', { name: 'Allow' })).toBeInTheDocument()
+  })
+
+  it('isolates the runner’s name in its state line, so an override in it stays inside', () => {
+    const { block } = renderBlock(job({ runner: 'box\u202e-7' }))
+    expect(within(block).getByText(`queued · ⏱ 30m · @ ${isolate('box\u202e-7')}`)).toBeInTheDocument()
   })
 
   it('shows a finished run’s diff and figures, the model only above 44 px', () => {

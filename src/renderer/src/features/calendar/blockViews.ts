@@ -2,9 +2,10 @@
 // reload, never edited, so a block that redraws for its position, its height or
 // the clock finds its texts, flags and colour classes already made.
 
+import { isolate } from '../../lib/bidi'
 import { fmtDuration } from '../../lib/format'
 import { scheduleMeta, statusIcon, type Cluster } from '../../lib/layout'
-import { agentColorVar, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
+import { agentColorCss, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
 import {
   blockTitle,
   clusterSecondLine,
@@ -57,6 +58,7 @@ export interface ClusterView {
   title: string
   frameClass: string
   textClass: string
+  /** Draws the agent's mark before the first line's text. */
   markClass: string
   /** The second line, live or not: the clock decides which one shows. */
   secondLine: (live: boolean) => string
@@ -65,16 +67,16 @@ export interface ClusterView {
 }
 
 export const clusterView = cached((cluster: Cluster): ClusterView => {
-  const color = agentColorVar(cluster.provider)
+  const color = agentColorCss(cluster.provider)
   const multi = sessionCount(cluster) > 1
-  const live = lazy(() => clusterSecondLine(cluster, true))
-  const idle = lazy(() => clusterSecondLine(cluster, false))
+  const live = lazy(() => clusterSecondLine(cluster, true, isolate))
+  const idle = lazy(() => clusterSecondLine(cluster, false, isolate))
   return {
     folder: mainMember(cluster, multi)?.cwd ?? '',
     title: clusterTitle(cluster),
     frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
     textClass: sharedClass({ color: overForeground(color) }),
-    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : ''),
+    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : '', '::before'),
     secondLine: (isLive) => (isLive ? live() : idle()),
     duration: fmtDuration(cluster.activeMs),
   }
@@ -120,7 +122,7 @@ export const jobView = cached((job: Schedule): JobView => {
           }
         : null,
     ),
-    stateLine: lazy(() => stateLineText(job, flags)),
+    stateLine: lazy(() => stateLineText(job, flags, isolate)),
     frameClass: sharedClass({ background: look.background, '--block-color': look.color }),
     glyphClass: sharedClass({ color: look.glyphColor }),
     markClass: `${markClass(agent)} ${sharedClass({ color: overForeground(look.color) })}`,
@@ -136,9 +138,9 @@ export interface ExternalView {
 }
 
 export const externalView = cached((external: ExternalJob): ExternalView => {
-  const color = agentColorVar(external.provider)
+  const color = agentColorCss(external.provider)
   return {
-    name: typeof external.name === 'string' ? external.name : '',
+    name: isolate(typeof external.name === 'string' ? external.name : ''),
     frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),
   }
 })

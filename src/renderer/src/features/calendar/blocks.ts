@@ -5,7 +5,7 @@
 import { fmtDuration } from '../../lib/format'
 import { displayProject, runStats, scheduleMeta, topProject, type Cluster } from '../../lib/layout'
 import {
-  agentColorVar,
+  agentColorCss,
   agentLabel,
   parseResult,
   pendingAsk,
@@ -97,7 +97,7 @@ export interface JobLook {
 }
 
 export function jobLook(job: Schedule, flags: JobFlags): JobLook {
-  const c = agentColorVar(scheduleAgent(job))
+  const c = agentColorCss(scheduleAgent(job))
   let background: string
   if (flags.pendingLook) background = onCard(c, 4)
   else if (flags.needsYou) background = onCard(flags.askColor, 14)
@@ -163,12 +163,21 @@ export function runSummaryText(job: Schedule, withModel: boolean, cloud: boolean
   return parts.filter((part) => part !== '').join(' · ')
 }
 
-/** The second line of a job that has not finished with a summary: state, time box, place, origin. */
-export function stateLineText(job: Schedule, flags: Pick<JobFlags, 'resizable' | 'cloud'>): string {
+const asIs = (name: string) => name
+
+/**
+ * The second line of a job that has not finished with a summary: state, time
+ * box, place, origin. `name` draws the runner's name (`isolate` on a block).
+ */
+export function stateLineText(
+  job: Schedule,
+  flags: Pick<JobFlags, 'resizable' | 'cloud'>,
+  name: (text: string) => string = asIs,
+): string {
   let text = scheduleMeta(job)
   if (flags.resizable) text += ` · ⏱ ${fmtDuration(timeBoxMin(job) * 60000)}`
   if (flags.cloud) text += ' · ☁ cloud'
-  else if (job.runner) text += ` · @ ${job.runner}`
+  else if (job.runner) text += ` · @ ${name(String(job.runner))}`
   if (job.status === 'proposed' && job.role_id) text += ' · by role'
   return text
 }
@@ -228,13 +237,18 @@ export function clusterTitle(cluster: Cluster): string {
   return displayProject(cluster.members[0]) || agentLabel(cluster.provider)
 }
 
-export function clusterSecondLine(cluster: Cluster, live: boolean): string {
+/** A cluster block's second line; `name` draws the project's name (`isolate` on a block). */
+export function clusterSecondLine(
+  cluster: Cluster,
+  live: boolean,
+  name: (text: string) => string = asIs,
+): string {
   const n = sessionCount(cluster)
   const tail = live ? 'live' : fmtDuration(cluster.activeMs)
   const parts =
     n > 1
-      ? [`× ${n}`, topProject(cluster), tail]
-      : [displayProject(cluster.members[0]), shortModel(cluster.members[0]?.model), tail]
+      ? [`× ${n}`, name(topProject(cluster)), tail]
+      : [name(displayProject(cluster.members[0])), shortModel(cluster.members[0]?.model), tail]
   return parts.filter((part) => part !== '').join(' · ')
 }
 

@@ -20,7 +20,7 @@ function insertRule(rule: string) {
   sheet.dataset.calendarStyles = ''
   document.head.append(sheet)
   // A sheet made again (the page's head was replaced) gets every rule made so far.
-  for (const [text, name] of classes) appendRule(sheet, `.${name}{${text}}`)
+  for (const [rule, name] of classes) appendRule(sheet, `.${name}${rule}`)
 }
 
 function appendRule(element: HTMLStyleElement, rule: string) {
@@ -45,22 +45,32 @@ function declarationText(declarations: Declarations): string {
   return text
 }
 
-/** The class that applies these declarations; made, and its rule added to the page, on first use. */
-export function sharedClass(declarations: Declarations): string {
+/**
+ * The class that applies these declarations, to the element or to one of its
+ * pseudo-elements ("::before"); made, and its rule added to the page, on first use.
+ */
+export function sharedClass(declarations: Declarations, pseudo = ''): string {
   const text = declarationText(declarations)
   if (text === '') return ''
-  let name = classes.get(text)
+  const rule = `${pseudo}{${text}}`
+  let name = classes.get(rule)
   if (name === undefined) {
     name = `zc${classes.size.toString(36)}`
-    classes.set(text, name)
-    insertRule(`.${name}{${text}}`)
+    classes.set(rule, name)
+    insertRule(`.${name}${rule}`)
   }
   return name
 }
 
-/** The rule text behind a class made by sharedClass, for tests and for the curious. */
+/** The declarations behind a class made by sharedClass, for tests and for the curious. */
 export function sharedClassText(name: string): string | undefined {
-  for (const [text, made] of classes) if (made === name) return text
+  for (const [rule, made] of classes) if (made === name) return rule.slice(rule.indexOf('{') + 1, -1)
+  return undefined
+}
+
+/** The pseudo-element a class made by sharedClass styles ("::before"), or "" for the element itself. */
+export function sharedClassPseudo(name: string): string | undefined {
+  for (const [rule, made] of classes) if (made === name) return rule.slice(0, rule.indexOf('{'))
   return undefined
 }
 
@@ -76,18 +86,26 @@ function markShape(agent: string): string {
 
 const marks = new Map<string, string>()
 
-/** The class that draws an agent's mark, in the text colour, on the element that carries it. */
-export function markClass(agent: string): string {
-  let name = marks.get(agent)
+/**
+ * The class that draws an agent's mark, in the text colour, on the element
+ * that carries it, or with `pseudo` ("::before") on that pseudo-element: a
+ * block's first line then draws its mark without an element of its own.
+ */
+export function markClass(agent: string, pseudo = ''): string {
+  const key = `${pseudo}:${agent}`
+  let name = marks.get(key)
   if (name === undefined) {
     const url = `url("data:image/svg+xml,${encodeURIComponent(SVG_OPEN + markShape(agent) + '</svg>')}")`
-    name = sharedClass({
-      'mask-image': url,
-      'mask-size': '100% 100%',
-      'mask-repeat': 'no-repeat',
-      'background-color': 'currentColor',
-    })
-    marks.set(agent, name)
+    name = sharedClass(
+      {
+        'mask-image': url,
+        'mask-size': '100% 100%',
+        'mask-repeat': 'no-repeat',
+        'background-color': 'currentColor',
+      },
+      pseudo,
+    )
+    marks.set(key, name)
   }
   return name
 }

@@ -4,7 +4,7 @@ import { useActions } from '../../lib/actions'
 import { fmtClock, fmtDuration } from '../../lib/format'
 import { clusterSegments, displayProject, filterSegments, type Cluster } from '../../lib/layout'
 import { useStore } from '../../lib/store'
-import { agentColorVar, agentLabel, type Segment } from '../../lib/types'
+import { agentColorCss, agentLabel, type Segment } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 import { AgentLogo } from '../../marks/AgentLogo'
 
@@ -68,7 +68,7 @@ function Sessions({ cluster }: { cluster: Cluster }) {
     <>
       <DialogHeader>
         <DialogTitle className="flex items-center gap-2">
-          <AgentLogo agent={cluster.provider} size={16} style={{ color: agentColorVar(cluster.provider) }} />
+          <AgentLogo agent={cluster.provider} size={16} style={{ color: agentColorCss(cluster.provider) }} />
           {clusterTitle(cluster)}
         </DialogTitle>
       </DialogHeader>

@@ -9,7 +9,7 @@ import { useActions } from '../../lib/actions'
 import { outcomeText, runStats } from '../../lib/layout'
 import { useStore } from '../../lib/store'
 import {
-  agentColorVar,
+  agentColorCss,
   jobTitle,
   parseResult,
   pendingAsk,
@@ -74,7 +74,7 @@ function JobView({ job, onClose }: { job: Schedule; onClose: () => void }) {
     <>
       <DialogHeader>
         <DialogTitle className="flex min-w-0 items-center gap-2">
-          <AgentLogo agent={agent} size={16} style={{ color: agentColorVar(agent) }} />
+          <AgentLogo agent={agent} size={16} style={{ color: agentColorCss(agent) }} />
           <bdi className="min-w-0 truncate">{jobTitle(job)}</bdi>
         </DialogTitle>
       </DialogHeader>

@@ -6,7 +6,7 @@ import { Plus } from 'lucide-react'
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Meter, cn } from '../../kit'
 import { Glyph } from '../../kit/Glyph'
 import { useStore } from '../../lib/store'
-import { agentColorVar, type Role, type Schedule } from '../../lib/types'
+import { agentColorCss, type Role, type Schedule } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 import { AgentTile } from '../../marks/AgentLogo'
 import { NEW_ROLE } from './RoleDialog'
@@ -73,7 +73,7 @@ function RoleCard({ role, schedules, onOpen }: RoleCardProps) {
         'transition-colors duration-150 outline-none hover:bg-accent/60',
         'focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 focus-visible:ring-offset-background',
       )}
-      style={{ borderTopColor: agentColorVar(role.agent) }}
+      style={{ borderTopColor: agentColorCss(role.agent) }}
     >
       <span className="flex w-full min-w-0 items-center gap-2">
         <AgentTile agent={role.agent} size={24} />

@@ -1,6 +1,7 @@
 // A page for the calendar benchmarks only, never part of the app: it mounts the
 // grid over stores filled with a synthetic week and exposes the measurements
 // that bench/calendar-*.bench.ts drive from the browser.
+import { countRenders, trackRenders, watchComponents } from './renderCount'
 import { createRoot } from 'react-dom/client'
 import { TipProvider } from '../../../kit'
 import { dayStarts } from '../../../lib/format'
@@ -9,6 +10,9 @@ import { createLiveStore, LiveStoreProvider, type LiveData } from '../../../lib/
 import type { ExternalJob, Schedule, Segment, UsageWindow } from '../../../lib/types'
 import { createUiStore, UiProvider } from '../../../lib/ui'
 import { CalendarGrid } from '../CalendarGrid'
+import { ClusterBlock } from '../ClusterBlock'
+import { ExternalBlock } from '../ExternalBlock'
+import { ScheduleBlock } from '../ScheduleBlock'
 import { placeBlocks } from '../geometry'
 import { anchoredScroll, wheelZoom } from '../zoom'
 import '../../../styles/index.css'
@@ -198,109 +202,214 @@ function floorDivs(boxes: readonly FloorBox[]): DocumentFragment {
   return fragment
 }
 
+/** Median of a list of figures. */
+function median(samples: readonly number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/** One store update of the grid to painted: the script's part (React's work) and the whole, in ms. */
+async function gridPaint(week: Partial<LiveData>): Promise<{ script: number; total: number }> {
+  live.setState(EMPTY)
+  await painted()
+  showWorkingHours()
+  const records = fresh(week)
+  await painted()
+  const t0 = performance.now()
+  live.setState(records)
+  // React renders a store update in a microtask queued before this one.
+  await Promise.resolve()
+  const script = performance.now() - t0
+  return { script, total: (await painted()) - t0 }
+}
+
+/** The same boxes as plain divs, made, appended and painted, in ms: what the grid's update does for them. */
+async function floorPaint(boxes: readonly FloorBox[]): Promise<number> {
+  const { frame, inner } = floorFrame()
+  inner.style.height = `${24 * ui.getState().hourPx}px`
+  frame.scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx
+  await painted()
+  const t0 = performance.now()
+  inner.append(floorDivs(boxes))
+  const total = (await painted()) - t0
+  frame.remove()
+  return total
+}
+
+/** A pinch over the grid showing `week`, frame times in ms. */
+async function gridPinch(week: Partial<LiveData>, frames: number) {
+  live.setState(fresh(week))
+  ui.getState().setZoom(60)
+  await painted()
+  showWorkingHours()
+  await painted()
+  const result = await pinch(frames)
+  live.setState(EMPTY)
+  await painted()
+  return result
+}
+
+/** The pinch itself, over whatever the grid shows now. */
+async function pinch(frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
+  const body = gridBody()
+  const rect = body.getBoundingClientRect()
+  const samples: number[] = []
+  let changed = 0
+  let shown = 0
+  for (let i = 0; i < frames; i++) {
+    const before = ui.getState().hourPx
+    body.dispatchEvent(
+      new WheelEvent('wheel', {
+        deltaY: pinchDelta(i),
+        ctrlKey: true,
+        clientX: rect.left + 300,
+        clientY: rect.top + 200,
+        bubbles: true,
+        cancelable: true,
+      }),
+    )
+    samples.push(await nextFrame())
+    if (ui.getState().hourPx !== before) changed++
+    shown = Math.max(shown, blockCount())
+  }
+  return { samples, changed, shown }
+}
+
+/** Frame times while the boxes as plain divs follow the same pinch (the body's height only). */
+async function floorPinch(boxes: readonly FloorBox[], frames: number): Promise<number[]> {
+  const { frame, inner } = floorFrame()
+  let hourPx = 60
+  let pending = hourPx
+  inner.style.height = `${24 * hourPx}px`
+  inner.append(floorDivs(boxes))
+  frame.scrollTop = VIEW_FROM_HOUR * hourPx
+  await painted()
+  const hours = (frame.scrollTop + 200) / hourPx
+  const samples: number[] = []
+  for (let i = 0; i < frames; i++) {
+    pending = wheelZoom(pending, pinchDelta(i))
+    // The grid's own wheel arithmetic, applied as the grid applies it, at the start of a frame:
+    // the height, and the hour under the pointer kept. The frame's time includes that layout.
+    samples.push(
+      await new Promise<number>((resolve) =>
+        requestAnimationFrame((frameStart) => {
+          hourPx = Math.round(pending)
+          inner.style.height = `${24 * hourPx}px`
+          frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
+          setTimeout(() => resolve(performance.now() - frameStart), 0)
+        }),
+      ),
+    )
+  }
+  frame.remove()
+  return samples
+}
+
+/** The blocks whose place differs between two weeks of records (new, gone or moved), by block key. */
+function movedBlocks(a: Partial<LiveData>, b: Partial<LiveData>): number {
+  const days = dayStarts(ui.getState().anchor, 7)
+  const boxes = (week: Partial<LiveData>) => {
+    const clusters = clusterSegments(week.segments ?? [], -Infinity)
+    const built = buildDayBlocks(days, clusters, week.schedules ?? [], week.externalJobs ?? [], -Infinity)
+    const byKey = new Map<string, string>()
+    days.forEach((day) => {
+      for (const p of placeBlocks(day, packColumns(built.get(day) ?? []))) {
+        byKey.set(p.key, JSON.stringify(p.box))
+      }
+    })
+    return byKey
+  }
+  const before = boxes(a)
+  const after = boxes(b)
+  let moved = 0
+  for (const [key, box] of after) if (before.get(key) !== box) moved++
+  for (const key of before.keys()) if (!after.has(key)) moved++
+  return moved
+}
+
+watchComponents(ClusterBlock, ScheduleBlock, ExternalBlock)
+
 const bench = {
-  /** Store update to painted grid, in ms, for each run, and the blocks mounted. */
-  async paint(blocks: number, runs: number): Promise<{ samples: number[]; mounted: number }> {
-    const weeks = [
-      syntheticWeek(ui.getState().anchor, blocks, 1),
-      syntheticWeek(ui.getState().anchor, blocks, 2),
-    ]
-    const samples: number[] = []
+  /**
+   * Rounds of the grid's store update to painted, each followed by the floor's
+   * append to painted, so that both figures of a round share the machine's moment.
+   */
+  async paint(blocks: number, rounds: number) {
+    const anchor = ui.getState().anchor
+    const weeks = [syntheticWeek(anchor, blocks, 1), syntheticWeek(anchor, blocks, 2)]
+    const floors = weeks.map(floorBoxes)
+    const grid: number[] = []
+    const script: number[] = []
+    const floor: number[] = []
+    const ratios: number[] = []
     let mounted = 0
-    for (let i = 0; i < runs; i++) {
-      live.setState(EMPTY)
-      await painted()
-      showWorkingHours()
-      const week = fresh(weeks[i % 2])
-      await painted()
-      const t0 = performance.now()
-      live.setState(week)
-      samples.push((await painted()) - t0)
+    for (let i = 0; i < rounds; i++) {
+      const run = await gridPaint(weeks[i % 2])
       mounted = blockCount()
+      live.setState(EMPTY)
+      const plain = await floorPaint(floors[i % 2])
+      grid.push(run.total)
+      script.push(run.script)
+      floor.push(plain)
+      ratios.push(run.total / plain)
     }
-    return { samples, mounted }
+    return { grid, script, floor, ratios, mounted }
   },
 
-  /** Append to painted for the week's boxes as plain divs, in ms, for each run. */
-  async floorPaint(blocks: number, runs: number): Promise<number[]> {
-    live.setState(EMPTY)
-    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 1))
-    const { frame, inner } = floorFrame()
-    inner.style.height = `${24 * ui.getState().hourPx}px`
-    const samples: number[] = []
-    for (let i = 0; i < runs; i++) {
-      inner.replaceChildren()
-      await painted()
-      frame.scrollTop = VIEW_FROM_HOUR * ui.getState().hourPx
-      const divs = floorDivs(boxes)
-      await painted()
-      const t0 = performance.now()
-      inner.append(divs)
-      samples.push((await painted()) - t0)
+  /** Rounds of a pinch over the grid, each followed by the same pinch over the floor; frame times in ms. */
+  async zoom(blocks: number, rounds: number, frames: number) {
+    const week = syntheticWeek(ui.getState().anchor, blocks, 3)
+    const boxes = floorBoxes(week)
+    const grid: number[] = []
+    const floor: number[] = []
+    const ratios: number[] = []
+    let changed = 0
+    let shown = 0
+    for (let i = 0; i < rounds; i++) {
+      const run = await gridPinch(week, frames)
+      const plain = await floorPinch(boxes, frames)
+      grid.push(...run.samples)
+      floor.push(...plain)
+      ratios.push(median(run.samples) / median(plain))
+      changed += run.changed
+      shown = Math.max(shown, run.shown)
     }
-    frame.remove()
-    return samples
+    return { grid, floor, ratios, changed, frames: rounds * frames, shown }
   },
 
-  /** Frame times, in ms from frame start to drawn, while a burst of Ctrl + wheel events zooms the grid. */
-  async zoom(blocks: number, frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
-    live.setState(fresh(syntheticWeek(ui.getState().anchor, blocks, 3)))
-    ui.getState().setZoom(60)
+  /**
+   * A reload of `blocks` records in which one job changed: how many blocks
+   * rendered again, and how many blocks' places changed with it. `change` is
+   * "rename" (its place stays) or "move" (an hour later, which repacks its day).
+   */
+  async oneJob(blocks: number, change: 'rename' | 'move') {
+    const week = syntheticWeek(ui.getState().anchor, blocks, 4)
+    trackRenders(true)
+    live.setState(fresh(week))
     await painted()
     showWorkingHours()
     await painted()
-    return bench.pinch(frames)
-  },
-
-  /** The pinch itself, over whatever the grid shows now. */
-  async pinch(frames: number): Promise<{ samples: number[]; changed: number; shown: number }> {
-    const body = gridBody()
-    const rect = body.getBoundingClientRect()
-    const samples: number[] = []
-    let changed = 0
-    let shown = 0
-    for (let i = 0; i < frames; i++) {
-      const before = ui.getState().hourPx
-      body.dispatchEvent(
-        new WheelEvent('wheel', {
-          deltaY: pinchDelta(i),
-          ctrlKey: true,
-          clientX: rect.left + 300,
-          clientY: rect.top + 200,
-          bubbles: true,
-          cancelable: true,
-        }),
-      )
-      samples.push(await nextFrame())
-      if (ui.getState().hourPx !== before) changed++
-      shown = Math.max(shown, blockCount())
-    }
-    return { samples, changed, shown }
-  },
-
-  /** Frame times while the week's boxes of plain divs follow the same pinch (the body's height only). */
-  async floorZoom(blocks: number, frames: number): Promise<number[]> {
+    const next = fresh(week)
+    const jobs = next.schedules as Schedule[]
+    // A queued job in the hours in view, so that its block is mounted.
+    const index = jobs.findIndex((job) => {
+      const hour = new Date(job.fire_at ?? 0).getHours()
+      return job.status === 'pending' && hour >= 9 && hour < 16
+    })
+    const job = jobs[index]
+    jobs[index] =
+      change === 'rename'
+        ? { ...job, name: `${job.name} (renamed)` }
+        : { ...job, fire_at: (job.fire_at ?? 0) + HOUR }
+    const counter = countRenders()
+    const t0 = performance.now()
+    live.setState(next)
+    const time = (await painted()) - t0
+    const rendered = counter.stop()
+    trackRenders(false)
     live.setState(EMPTY)
-    const boxes = floorBoxes(syntheticWeek(ui.getState().anchor, blocks, 3))
-    const { frame, inner } = floorFrame()
-    let hourPx = 60
-    let pending = hourPx
-    inner.style.height = `${24 * hourPx}px`
-    inner.append(floorDivs(boxes))
-    frame.scrollTop = VIEW_FROM_HOUR * hourPx
     await painted()
-    const hours = (frame.scrollTop + 200) / hourPx
-    const samples: number[] = []
-    for (let i = 0; i < frames; i++) {
-      // The grid's own wheel arithmetic, applied directly: the height, and the hour under the pointer kept.
-      pending = wheelZoom(pending, pinchDelta(i))
-      hourPx = Math.round(pending)
-      inner.style.height = `${24 * hourPx}px`
-      frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
-      samples.push(await nextFrame())
-    }
-    frame.remove()
-    return samples
+    return { rendered, moved: movedBlocks(week, next), time }
   },
 }
 

@@ -1,0 +1,135 @@
+import { memo, useMemo } from 'react'
+import { fmtClock } from '../../lib/format'
+import { ClusterBlock } from './ClusterBlock'
+import { dayLabel } from './dayLabels'
+import type { DragState } from './dnd'
+import { ExternalBlock } from './ExternalBlock'
+import {
+  BLOCK_GHOST_PX,
+  hourShare,
+  hoursFrom,
+  liveNow,
+  mountedBlocks,
+  type Band,
+  type HourSpan,
+  type PlacedBlock,
+} from './geometry'
+import { ScheduleBlock } from './ScheduleBlock'
+
+export interface DayColumnProps {
+  dayStart: number
+  today: boolean
+  placed: readonly PlacedBlock[]
+  bands: readonly Band[]
+  presetGhost: number | null
+  blockGhost: number | null
+  now: number
+  /** The height tier of each placed block at the current zoom. */
+  tiers: readonly number[]
+  /** The hours whose blocks are mounted; all when null. */
+  span: HourSpan | null
+  /** Blocks kept mounted wherever they are. */
+  keep: ReadonlySet<string>
+  onDragState: (state: DragState | null) => void
+}
+
+/** One day of the body: its usage bands, its blocks near the visible hours, the ghosts and the now line. */
+export const DayColumn = memo(function DayColumn({
+  dayStart,
+  today,
+  placed,
+  bands,
+  presetGhost,
+  blockGhost,
+  now,
+  tiers,
+  span,
+  keep,
+  onDragState,
+}: DayColumnProps) {
+  const mounted = useMemo(() => mountedBlocks(placed, span, keep), [placed, span, keep])
+  const indexOf = useMemo(() => new Map(placed.map((p, i) => [p, i])), [placed])
+  const tierOf = (p: PlacedBlock) => tiers[indexOf.get(p) ?? -1] ?? 0
+  return (
+    <div
+      role="group"
+      aria-label={dayLabel(dayStart)}
+      data-day={dayStart}
+      // Contained: a zoom or an update repaints one day's blocks apart from the rest of the page.
+      className="relative min-w-0 flex-1 basis-0 [contain:layout_paint_style]"
+    >
+      {bands.map((band) => (
+        <div
+          key={band.key}
+          data-band={band.key}
+          aria-hidden
+          className="pointer-events-none absolute inset-x-0"
+          style={{
+            top: hourShare(band.startH),
+            height: hourShare(Math.max(0, band.endH - band.startH)),
+            background: band.color,
+            opacity: 0.06,
+          }}
+        />
+      ))}
+      {mounted.map((p) => {
+        const { key, block, box } = p
+        return block.kind === 'cluster' ? (
+          <ClusterBlock
+            key={key}
+            blockKey={key}
+            cluster={block.cluster}
+            pieceStart={block.start}
+            box={box}
+            tier={tierOf(p)}
+            live={liveNow(block.cluster, now)}
+          />
+        ) : block.kind === 'schedule' ? (
+          <ScheduleBlock
+            key={key}
+            blockKey={key}
+            job={block.schedule}
+            box={box}
+            tier={tierOf(p)}
+            onDragState={onDragState}
+          />
+        ) : (
+          <ExternalBlock key={key} blockKey={key} external={block.external} box={box} />
+        )
+      })}
+      {presetGhost !== null && (
+        <div
+          aria-hidden
+          className="pointer-events-none absolute inset-x-0.5 z-30 rounded-[5px] border border-dashed border-primary bg-primary-soft px-1.5 text-[10.5px] leading-4 font-semibold text-primary"
+          style={{ top: hourShare(hoursFrom(dayStart, presetGhost)), height: hourShare(0.5) }}
+        >
+          {fmtClock(presetGhost)}
+        </div>
+      )}
+      {blockGhost !== null && (
+        <div
+          aria-hidden
+          className="pointer-events-none absolute inset-x-0.5 z-30 rounded-[5px] border border-dashed border-foreground/50 bg-card/60 px-1.5 text-[10.5px] leading-4 font-semibold text-foreground"
+          style={{ top: hourShare(hoursFrom(dayStart, blockGhost)), height: BLOCK_GHOST_PX }}
+        >
+          {fmtClock(blockGhost)}
+        </div>
+      )}
+      {today && <NowLine dayStart={dayStart} now={now} />}
+    </div>
+  )
+})
+
+function NowLine({ dayStart, now }: { dayStart: number; now: number }) {
+  return (
+    <div
+      aria-hidden
+      className="pointer-events-none absolute inset-x-0 z-40 h-px bg-now"
+      style={{ top: hourShare(hoursFrom(dayStart, now)) }}
+    >
+      <span className="absolute left-0 -translate-y-1/2 rounded-full bg-now px-1.5 text-[10px] leading-4 font-semibold text-white tabular-nums">
+        {fmtClock(now)}
+      </span>
+    </div>
+  )
+}
