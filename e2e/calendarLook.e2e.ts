@@ -121,8 +121,15 @@ test.describe('a finished run in a narrow day', () => {
     await expect(diff).toBeVisible()
     const boxes = await diff.evaluate((bar) => {
       const [added, track, removed] = [...bar.children].map((part) => part.getBoundingClientRect())
-      const figures = bar.nextElementSibling?.getBoundingClientRect()
-      return { added, track, removed, figures: figures ?? null, text: bar.nextElementSibling?.textContent }
+      // The bar sits in the button that opens the diff; the run's figures follow that button.
+      const next = (bar.closest('button') ?? bar).nextElementSibling
+      return {
+        added,
+        track,
+        removed,
+        figures: next?.getBoundingClientRect() ?? null,
+        text: next?.textContent,
+      }
     })
     expect(boxes.track.width).toBe(26)
     expect(boxes.added.right).toBeLessThanOrEqual(boxes.track.left)
@@ -172,9 +179,10 @@ test.describe('the demo week', () => {
     const body = gridBody(appPage)
     await expect(body.locator('[data-kind]').first()).toBeAttached()
     await body.evaluate((el) => (el.scrollTop = 137))
-    for (const toggle of ['Hide sidebar', 'Show sidebar']) {
-      await appPage.getByRole('button', { name: toggle }).click()
-      await expect(appPage.getByRole('button', { name: toggle })).toHaveCount(0)
+    const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })
+    for (const toggle of ['hidden', 'shown']) {
+      await appPage.getByRole('button', { name: 'Toggle sidebar' }).click()
+      await expect(sidebar).toHaveCount(toggle === 'hidden' ? 0 : 1)
       await appPage.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       )
