@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EngineProxy, SHARED_CONNECTIONS, sharesConnection } from './engineProxy'
+import { EngineProxy, SHARED_CONNECTIONS, endpointKey, sharesConnection } from './engineProxy'
 
 const closers: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -67,6 +67,15 @@ function get(
 
 describe('which requests share a connection', () => {
   it.each([
+    ['/api/v1/status', '/api/v1/status'],
+    ['/api/v1/segments?from=1&to=2', '/api/v1/segments?from&to'],
+    ['/api/v1/doctor?force=1', '/api/v1/doctor?force'],
+    ['/api/v1/inbox?archived', '/api/v1/inbox?archived'],
+  ])('tells the speed of %s by %s', (target, key) => {
+    expect(endpointKey(target)).toBe(key)
+  })
+
+  it.each([
     ['a collection read', 'GET', '/api/v1/schedules?from=1&to=2', undefined, true],
     ['a diff', 'GET', '/api/v1/schedules/a1/diff', undefined, true],
     ['the event stream', 'GET', '/api/v1/stream?token=t', undefined, false],
@@ -81,7 +90,9 @@ describe('which requests share a connection', () => {
 })
 
 describe('the proxy’s connections', () => {
-  it('answers a read that queued behind slow answers without waiting for them, and sends no slow one twice', async () => {
+  const json = (answer: { body: Buffer }) => JSON.parse(answer.body.toString()) as unknown
+
+  it('queues nothing behind a read it has not seen answer quickly', async () => {
     const held: ServerResponse[] = []
     const engine = await engineWith((req, res) => {
       if (req.url?.startsWith('/api/v1/slow')) return void held.push(res)
@@ -89,39 +100,60 @@ describe('the proxy’s connections', () => {
     })
     const port = await proxyTo(engine.port)
 
-    // Every shared connection busy: the next read can only queue behind one of them.
-    const slow = Array.from({ length: SHARED_CONNECTIONS }, (_, n) => get(port, `/api/v1/slow?n=${n}`))
-    await vi.waitFor(() => expect(held).toHaveLength(SHARED_CONNECTIONS))
-    expect(engine.sockets.size).toBe(SHARED_CONNECTIONS)
+    const slow = Array.from({ length: 2 * SHARED_CONNECTIONS }, (_, n) => get(port, `/api/v1/slow?n=${n}`))
+    await vi.waitFor(() => expect(held).toHaveLength(2 * SHARED_CONNECTIONS))
+    expect(json(await get(port, '/api/v1/status'))).toEqual({ url: '/api/v1/status' })
 
-    const quick = await get(port, '/api/v1/status')
-    expect(quick).toMatchObject({ status: 200 })
-    expect(JSON.parse(quick.body.toString())).toEqual({ url: '/api/v1/status' })
-    expect(held).toHaveLength(SHARED_CONNECTIONS)
-
-    for (const res of held) res.end(JSON.stringify({ url: res.req.url }))
-    const answers = await Promise.all(slow)
-    expect(answers.map((answer) => JSON.parse(answer.body.toString()))).toEqual(
-      Array.from({ length: SHARED_CONNECTIONS }, (_, n) => ({ url: `/api/v1/slow?n=${n}` })),
+    // Each slow read alone on its connection, and sent once.
+    expect([...engine.sockets.values()].filter((urls) => urls[0].startsWith('/api/v1/slow'))).toEqual(
+      Array.from({ length: 2 * SHARED_CONNECTIONS }, (_, n) => [`/api/v1/slow?n=${n}`]),
     )
-    for (let n = 0; n < SHARED_CONNECTIONS; n++) expect(engine.seen(`/api/v1/slow?n=${n}`)).toBe(1)
-    // The copy left behind is dropped, and the connection it was on serves on.
-    const after = await Promise.all([1, 2, 3].map((n) => get(port, `/api/v1/after?n=${n}`)))
-    expect(after.map((answer) => JSON.parse(answer.body.toString()).url)).toEqual([
-      '/api/v1/after?n=1',
-      '/api/v1/after?n=2',
-      '/api/v1/after?n=3',
-    ])
+    for (const res of held) res.end(JSON.stringify({ url: res.req.url }))
+    expect((await Promise.all(slow)).map(json)).toEqual(
+      Array.from({ length: 2 * SHARED_CONNECTIONS }, (_, n) => ({ url: `/api/v1/slow?n=${n}` })),
+    )
+  })
+
+  it('answers reads queued behind a quick endpoint that turned slow without waiting for it', async () => {
+    let holding = false
+    const held: ServerResponse[] = []
+    const engine = await engineWith((req, res) => {
+      if (holding && req.url?.startsWith('/api/v1/turns')) return void held.push(res)
+      res.end(JSON.stringify({ url: req.url }))
+    })
+    const port = await proxyTo(engine.port)
+    // Both seen answering quickly first.
+    await get(port, '/api/v1/turns?n=first')
+    await get(port, '/api/v1/quick?n=first')
+
+    holding = true
+    const slow = Array.from({ length: SHARED_CONNECTIONS }, (_, n) => get(port, `/api/v1/turns?n=${n}`))
+    await vi.waitFor(() => expect(held).toHaveLength(SHARED_CONNECTIONS))
+    // Every shared connection is held up now: these queue behind, and go again elsewhere.
+    const quick = await Promise.all([1, 2, 3].map((n) => get(port, `/api/v1/quick?n=${n}`)))
+
+    expect(quick.map(json)).toEqual([1, 2, 3].map((n) => ({ url: `/api/v1/quick?n=${n}` })))
+    expect(held).toHaveLength(SHARED_CONNECTIONS)
+    for (const res of held) res.end(JSON.stringify({ url: res.req.url }))
+    expect((await Promise.all(slow)).map(json)).toEqual(
+      Array.from({ length: SHARED_CONNECTIONS }, (_, n) => ({ url: `/api/v1/turns?n=${n}` })),
+    )
+    for (let n = 0; n < SHARED_CONNECTIONS; n++) expect(engine.seen(`/api/v1/turns?n=${n}`)).toBe(1)
+    // The copies left behind are dropped, and their connections serve on.
+    const after = await Promise.all([1, 2, 3, 4, 5].map((n) => get(port, `/api/v1/quick?n=after${n}`)))
+    expect(after.map(json)).toEqual([1, 2, 3, 4, 5].map((n) => ({ url: `/api/v1/quick?n=after${n}` })))
   })
 
   it('gives the event stream and a run log connections that carry nothing else', async () => {
     const reads = 3 * SHARED_CONNECTIONS
     const held: ServerResponse[] = []
     let released = false
+    let streamsEnd = true
     const engine = await engineWith((req, res) => {
       if (req.url?.startsWith('/api/v1/stream') || req.url?.endsWith('/log')) {
         res.writeHead(200, { 'content-type': 'text/plain' })
-        return void res.write('first piece\n')
+        // The first time as the log of a finished run, whole at once.
+        return void (streamsEnd ? res.end('all of it\n') : res.write('first piece\n'))
       }
       // Held until all are in, so that some have to be pipelined.
       if (released) return void res.end('{}')
@@ -131,6 +163,9 @@ describe('the proxy’s connections', () => {
       for (const each of held) each.end('{}')
     })
     const port = await proxyTo(engine.port)
+    await get(port, '/api/v1/stream?token=t')
+    await get(port, '/api/v1/schedules/a1/log')
+    streamsEnd = false
     const open: IncomingMessage[] = []
     for (const path of ['/api/v1/stream?token=t', '/api/v1/schedules/a1/log']) {
       await new Promise<void>((done) => {
@@ -143,12 +178,21 @@ describe('the proxy’s connections', () => {
     }
     closers.push(async () => open.forEach((res) => res.destroy()))
 
+    // Seen answering quickly, so that the reads that follow may be pipelined.
+    released = true
+    await get(port, '/api/v1/r?n=first')
+    released = false
     const answers = await Promise.all(Array.from({ length: reads }, (_, n) => get(port, `/api/v1/r?n=${n}`)))
 
     expect(answers.every((answer) => answer.status === 200)).toBe(true)
     const carried = [...engine.sockets.values()]
-    expect(carried).toContainEqual(['/api/v1/stream?token=t'])
-    expect(carried).toContainEqual(['/api/v1/schedules/a1/log'])
+    const streamed = (url: string) => url.startsWith('/api/v1/stream') || url.endsWith('/log')
+    expect(
+      carried
+        .filter((urls) => urls.some(streamed))
+        .flat()
+        .every(streamed),
+    ).toBe(true)
   })
 
   it.each([

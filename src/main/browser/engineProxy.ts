@@ -1,26 +1,30 @@
 // The browser host's door to the engine: each page request goes out over kept
 // connections and its answer comes back as the engine sends it.
 //
-// Two lanes. Plain reads of JSON or text share a set of connections: a request
-// goes to the least busy one, and only when every one of them has a request in
-// flight does it queue behind another on the same connection (HTTP pipelining),
-// which lets the engine and this host read and write several at once. Everything
-// else (event streams, run logs, writes with a body) gets a connection of its own
-// for as long as it lasts, so nothing ever waits behind it. A read that has queued
-// behind an answer that is slow to come is sent again on a connection of its own
-// once that answer has kept it waiting for `STALL_MS`; whichever copy answers
-// first is the one the page gets.
+// Two lanes. Reads of JSON or text go over a few shared connections, and a read
+// of an endpoint that answered quickly last time may queue behind others that
+// did too on the same connection (HTTP pipelining), so the engine and this host
+// read and write many at once. Nothing ever queues behind a read that is new or
+// was slow (it takes a shared connection only when one is free), nor behind the
+// event stream, a run log or a write: those get a connection of their own for as
+// long as they last. Should a quick endpoint turn slow, the reads queued behind
+// it go again on connections of their own once it has kept them `STALL_MS`, and
+// whichever copy answers first is the one the page gets.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import { Client, Pool, type Dispatcher } from 'undici'
 import { API_PREFIX, ENDPOINTS } from '../../shared/contract'
 
-/** Connections shared by plain reads; more than the page sends at once when it loads. */
-export const SHARED_CONNECTIONS = 16
+/** Connections shared by reads. */
+export const SHARED_CONNECTIONS = 4
 /** Requests in flight on one shared connection at most; past that a read gets a connection of its own. */
-export const PIPELINE_DEPTH = 8
+export const PIPELINE_DEPTH = 16
+/** An endpoint whose last answer came whole within this long may have reads queued behind it. */
+export const QUICK_MS = 50
 /** How long an answer may hold up the reads queued behind it before they are sent again elsewhere. */
 export const STALL_MS = 100
 const SWEEP_MS = 25
+/** Endpoints whose speed is kept; ids in paths make new ones, so the record is started afresh past this. */
+const KEPT_SPEEDS = 512
 
 /** Headers that describe one connection and must not be passed along a proxy. */
 const HOP_BY_HOP = new Set([
@@ -51,6 +55,20 @@ export function sharesConnection(
   if (method !== 'GET') return false
   if (accept?.includes('text/event-stream')) return false
   return !STREAMED.some((streamed) => streamed.test(target))
+}
+
+/**
+ * What tells one endpoint's answers from another's: the path and the names of
+ * the query's parameters (`doctor?force` is not as quick as `doctor`).
+ */
+export function endpointKey(target: string): string {
+  const query = target.indexOf('?')
+  if (query < 0) return target
+  const names = target
+    .slice(query + 1)
+    .split('&')
+    .map((part) => part.split('=', 1)[0])
+  return `${target.slice(0, query)}?${names.join('&')}`
 }
 
 /** The transport's own message: "connect ECONNREFUSED 127.0.0.1:4747" rather than undici's wrapper. */
@@ -97,6 +115,8 @@ interface Shared {
   client: Client
   /** Its requests in flight, oldest first: the order in which their answers come. */
   queue: Attempt[]
+  /** How many of them are not known to be quick: while any is, nothing queues behind. */
+  unsure: number
 }
 
 /** One try at the engine for a page request, on one lane. */
@@ -117,6 +137,8 @@ class Attempt implements Dispatcher.DispatchHandler {
   constructor(
     readonly forward: Forward,
     readonly shared: Shared | null,
+    /** Whether its endpoint was known to be quick when it went out. */
+    readonly quick: boolean,
   ) {}
 
   onRequestStart(controller: Dispatcher.DispatchController) {
@@ -156,7 +178,9 @@ class Attempt implements Dispatcher.DispatchHandler {
 
   onResponseEnd() {
     this.finish()
-    if (!this.dropped) this.forward.res.end()
+    if (this.dropped) return
+    this.forward.answered(this)
+    this.forward.res.end()
   }
 
   onResponseError(_controller: Dispatcher.DispatchController, err: Error) {
@@ -181,10 +205,12 @@ class Attempt implements Dispatcher.DispatchHandler {
   }
 
   private finish() {
+    if (this.finished) return
     this.finished = true
     if (this.shared) {
       const at = this.shared.queue.indexOf(this)
       if (at >= 0) this.shared.queue.splice(at, 1)
+      if (!this.quick) this.shared.unsure--
     }
   }
 }
@@ -200,6 +226,8 @@ class Forward {
     private readonly request: Dispatcher.DispatchOptions,
     private readonly resendable: boolean,
     private readonly lanes: EngineLanes,
+    /** The endpoint of a read that may share a connection; null for one that never does. */
+    private readonly key: string | null,
   ) {
     // Once the answer flows, a page that goes away (a closed event stream, a
     // cancelled log) ends the request to the engine too.
@@ -208,8 +236,11 @@ class Forward {
     })
   }
 
-  send(shared: Shared | null) {
-    const attempt = new Attempt(this, shared)
+  /** Sends a try: on a shared connection where one suits, else on one of its own. */
+  send(alone = false) {
+    const quick = this.key !== null && this.lanes.isQuick(this.key)
+    const shared = this.key === null || alone ? null : this.lanes.pick(quick)
+    const attempt = new Attempt(this, shared, quick)
     this.attempts.push(attempt)
     this.lanes.dispatch(this.request, attempt)
   }
@@ -223,11 +254,16 @@ class Forward {
     return true
   }
 
+  /** Only an answer that came whole within `QUICK_MS` may have reads queued behind its endpoint. */
+  answered(attempt: Attempt) {
+    if (this.key !== null) this.lanes.learn(this.key, performance.now() - attempt.sentAt < QUICK_MS)
+  }
+
   /** Sends a read stuck behind a slow answer again, on a connection of its own. */
   rescue(attempt: Attempt) {
     if (this.answering || attempt.resent || this.res.destroyed) return
     attempt.resent = true
-    this.send(null)
+    this.send(true)
   }
 
   failed(attempt: Attempt, err: Error) {
@@ -237,7 +273,7 @@ class Forward {
     // A kept connection the engine closed meanwhile: a read goes once more, on a new one.
     if (this.resendable && !this.retried) {
       this.retried = true
-      return this.send(null)
+      return this.send(true)
     }
     sendError(this.res, 502, `The Corvella engine did not answer: ${engineError(err)}`)
   }
@@ -249,10 +285,11 @@ function sendError(res: ServerResponse, status: number, error: string) {
   res.end(JSON.stringify({ error }))
 }
 
-/** The connections to the engine on one port. */
+/** The connections to the engine on one port, and how quickly its endpoints answer. */
 class EngineLanes {
   private readonly own: Pool
   private readonly shared: Shared[]
+  private readonly quick = new Map<string, boolean>()
   private sweeper: NodeJS.Timeout | null = null
 
   constructor(readonly port: number) {
@@ -261,17 +298,31 @@ class EngineLanes {
     this.shared = Array.from({ length: SHARED_CONNECTIONS }, () => ({
       client: new Client(origin, { pipelining: PIPELINE_DEPTH }),
       queue: [],
+      unsure: 0,
     }))
   }
 
-  /** The least busy shared connection that has room and is not held up, or none. */
-  pick(): Shared | null {
+  isQuick(key: string): boolean {
+    return this.quick.get(key) === true
+  }
+
+  learn(key: string, quick: boolean) {
+    if (this.quick.size >= KEPT_SPEEDS && !this.quick.has(key)) this.quick.clear()
+    this.quick.set(key, quick)
+  }
+
+  /**
+   * A free shared connection; for a quick read, else the least busy one that
+   * has room and carries only quick reads that are not held up; or none.
+   */
+  pick(quick: boolean): Shared | null {
     let best: Shared | null = null
     let now = 0
     for (const shared of this.shared) {
       const waiting = shared.queue.length
       if (waiting === 0) return shared
-      if (waiting >= PIPELINE_DEPTH || (best && waiting >= best.queue.length)) continue
+      if (!quick || shared.unsure > 0 || waiting >= PIPELINE_DEPTH) continue
+      if (best && waiting >= best.queue.length) continue
       now ||= performance.now()
       if (now - shared.queue[0].sentAt < STALL_MS) best = shared
     }
@@ -282,6 +333,7 @@ class EngineLanes {
     const shared = attempt.shared
     if (!shared) return void this.own.dispatch(request, attempt)
     shared.queue.push(attempt)
+    if (!attempt.quick) shared.unsure++
     if (shared.queue.length > 1) this.sweeper ??= setInterval(() => this.sweep(), SWEEP_MS).unref()
     shared.client.dispatch(request, attempt)
   }
@@ -337,8 +389,9 @@ export class EngineProxy {
       },
       resendable,
       this.lanes,
+      sharesConnection(method, target, req.headers.accept) ? endpointKey(target) : null,
     )
-    forward.send(sharesConnection(method, target, req.headers.accept) ? this.lanes.pick() : null)
+    forward.send()
   }
 
   close() {
