@@ -148,7 +148,7 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
-/** Characters that a URL parser may read as another path: dot segments, escapes, backslashes. */
+/** Characters that can lead a URL parser to another path: dot segments, escapes, backslashes, a fragment. */
 const UNPLAIN_PATH = /[.%\\#]/
 
 /**
