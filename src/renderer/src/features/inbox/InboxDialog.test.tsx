@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { InboxMessage } from '../../lib/types'
 import { T0 } from '../../test/records'
 import { MIN } from '../../test/time'
-import { json, renderWithStores, type Engine, type Request } from '../../test/engineStores'
+import { HOLD, json, renderWithEngine, type Answer, type Request } from '../../test/renderWithEngine'
 import { followUpJob } from './followUp'
 import { InboxDialog } from './InboxDialog'
 
@@ -43,8 +43,8 @@ const OLD: InboxMessage = {
   archived_at: T0 - 24 * 60 * MIN,
 }
 
-function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage[]; engine?: Engine } = {}) {
-  return renderWithStores(<InboxDialog />, {
+function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage[]; engine?: Answer } = {}) {
+  return renderWithEngine(<InboxDialog />, {
     data: { inbox, unread: inbox.filter((m) => !m.read_at).length },
     view: { view: 'inbox' },
     engine,
@@ -149,7 +149,7 @@ describe('InboxDialog cards', () => {
 })
 
 describe('InboxDialog archived list', () => {
-  const archivedEngine: Engine = (r) =>
+  const archivedEngine: Answer = (r) =>
     r.path === '/api/v1/inbox?archived=1' ? json({ messages: [OLD] }) : undefined
 
   it('asks for the archived messages when turned on, and shows the store’s again when off', async () => {
@@ -259,13 +259,12 @@ describe('InboxDialog reply', () => {
   })
 
   it('reads "Scheduling…" while sending', async () => {
-    let release: (response: Response) => void = () => {}
-    openInbox({ engine: () => new Promise<Response>((done) => (release = done)) })
+    const stores = openInbox({ engine: () => HOLD })
     await userEvent.click(await screen.findByRole('button', { name: 'Reply' }))
     await userEvent.type(replyBox(), 'ok')
     await userEvent.click(screen.getByRole('button', { name: 'Send follow-up' }))
     expect(screen.getByRole('button', { name: 'Scheduling…' })).toBeDisabled()
-    await act(async () => release(json({}, 201)))
+    await stores.answer('POST /api/v1/schedules', json({}, 201))
   })
 
   it.each([
