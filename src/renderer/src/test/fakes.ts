@@ -34,8 +34,20 @@ export const json = (body: unknown, status = 200) => new Response(JSON.stringify
 /** The engine's refusal with its error text. */
 export const refusal = (error: string, status = 409) => json({ error }, status)
 
-/** An answer that fails every request as an unreachable engine does, with this message. */
-export const unreachable =
+/** An answer of this status: a text body as it is, anything else as JSON. */
+export const says =
+  (status: number, body: unknown, statusText = ''): Answer =>
+  () =>
+    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText })
+
+/** An answer that refuses the requests of one method with this error, and takes the rest. */
+export const refuses =
+  (method: string, error: string, status = 404): Answer =>
+  (request) =>
+    request.method === method ? refusal(error, status) : undefined
+
+/** An answer that fails the request as the network does, with this message. */
+export const fails =
   (message = ''): Answer =>
   () => {
     throw new TypeError(message)

@@ -12,7 +12,7 @@ import { ENGINE_EVENT, createLiveStore, LiveStoreProvider, type LiveData, type L
 import { addToastHost, createUiStore, UiProvider, type UiData, type UiStore } from '../lib/ui'
 import { fakeEngine, fakeShell, type Answer, type FakeShell, type Request } from './fakes'
 
-export { HOLD, json, refusal, unreachable, type Answer, type Request } from './fakes'
+export { fails, HOLD, json, refusal, refuses, says, type Answer, type Request } from './fakes'
 
 const cleanups: (() => void)[] = []
 
