@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { InboxMessage } from '../../lib/types'
 import { T0 } from '../../test/records'
-import { MIN } from '../../test/time'
+import { DAY, HOUR, MIN } from '../../test/time'
 import { HOLD, json, renderWithEngine, type Answer, type Request } from '../../test/renderWithEngine'
 import { followUpJob } from './followUp'
 import { InboxDialog } from './InboxDialog'
@@ -29,8 +29,8 @@ const WELCOME: InboxMessage = {
   role_id: null,
   role_name: null,
   schedule_id: null,
-  created_at: T0 - 3 * 24 * 60 * MIN,
-  read_at: T0 - 60 * MIN,
+  created_at: T0 - 3 * DAY,
+  read_at: T0 - HOUR,
   archived_at: null,
 }
 
@@ -40,7 +40,7 @@ const OLD: InboxMessage = {
   subject: 'Paused: the mission was archived',
   role_id: 'role-9',
   role_name: 'Newsletter editor',
-  archived_at: T0 - 24 * 60 * MIN,
+  archived_at: T0 - DAY,
 }
 
 function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage[]; engine?: Answer } = {}) {
