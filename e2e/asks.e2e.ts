@@ -2,24 +2,15 @@
 // to ask raises a card and a desktop notification and is answered from the
 // notification's button; a running job's log streams into the open run log;
 // a finished run's diff opens from its detail and from its block.
-import type { Page } from '@playwright/test'
 import type { App } from './support/app'
+import { HOUR, MIN } from './support/clock'
 import { engineOf, type Engine } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
 
-const MIN = 60_000
-const HOUR = 3_600_000
-
 interface Job {
   id: string
   result?: string | null
-}
-
-/** Past onboarding; an engine without work lands on the home page, which the tray covers too. */
-async function openWorkspace(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('main')).toBeVisible()
 }
 
 /** An agent run started now; full autonomy keeps its own script from asking. */
@@ -36,6 +27,13 @@ async function startRun(engine: Engine, app: App, name: string, now: number, clo
   return job
 }
 
+/** The one notification the shell shows, once it shows it. */
+async function theNotification(app: App) {
+  await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
+  const [notification] = await app.control.notifications()
+  return notification
+}
+
 async function jobOf(engine: Engine, id: string): Promise<Job | undefined> {
   const { schedules } = await engine.call<{ schedules: Job[] }>('GET', '/api/v1/schedules')
   return schedules.find((job) => job.id === id)
@@ -50,7 +48,8 @@ test.describe('asks and runs', () => {
     now,
   }) => {
     const engine = await engineOf(app)
-    await openWorkspace(appPage)
+    // Past onboarding, an engine without work lands on the home page, which the tray covers too.
+    await passOnboarding(appPage)
     const job = await startRun(engine, app, 'Sweep the flaky tests', now)
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
       kind: 'permission',
@@ -64,8 +63,7 @@ test.describe('asks and runs', () => {
     await expect(card).toContainText('npm test -- --runInBand')
     await expect.poll(async () => (await app.control.state()).askCount).toBe(1)
 
-    await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
-    const [notification] = await app.control.notifications()
+    const notification = await theNotification(app)
     expect(notification).toMatchObject({
       title: '\u2068Sweep the flaky tests\u2069 wants to use Bash',
       body: 'npm test -- --runInBand',
@@ -88,15 +86,14 @@ test.describe('asks and runs', () => {
     now,
   }) => {
     const engine = await engineOf(app)
-    await openWorkspace(appPage)
+    await passOnboarding(appPage)
     const job = await startRun(engine, app, 'Trim the bundle', now)
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
       kind: 'question',
       summary: 'Drop the legacy polyfills?',
       choices: ['Yes, drop them', 'Keep them'],
     })
-    await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
-    const [notification] = await app.control.notifications()
+    const notification = await theNotification(app)
     expect(notification.buttons).toEqual([])
 
     // The notification's body brings the job's detail up.
@@ -138,7 +135,7 @@ test.describe('a finished run’s diff', () => {
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/finish`, { outcome: 'changed' })
     await page.clock.setSystemTime(now + 45 * MIN)
     await openApp(page, app)
-    await openWorkspace(page)
+    await passOnboarding(page)
 
     const block = page.getByRole('button', { name: /^Rename the helpers, ✓ \+\d+ −\d+/ })
     await block.scrollIntoViewIfNeeded()
