@@ -3,62 +3,21 @@
 // into plain values a view can draw without checking, while the plan itself is
 // kept untouched, since the engine takes it back exactly as it sent it.
 
-/** When a shift runs: `daily` with a clock time, `cron` with five fields, or another type shown by its value. */
-export interface ShiftWhen {
-  type: string
-  value: string
-}
+import type {
+  DraftRole,
+  MissionPlan as PlannedMission,
+  PlanDraft,
+  PlanKickoff,
+  PlanRole,
+  PlanShift,
+  ShiftWhen,
+} from '../../../shared/plan'
 
-export interface PlanShift {
-  name: string
-  model?: string
-  effort?: string
-  when: ShiftWhen
-}
+export type { DraftRole, PlanDraft, PlanKickoff, PlanRole, PlanShift, ShiftWhen }
 
-export interface PlanRole {
-  name: string
-  agent: string
-  /** The repository the role works in. */
-  cwd?: string
-  /** Service slugs. */
-  connectors?: string[]
-  /** Identity, duties and success criteria. */
-  playbook: string
-  shifts: PlanShift[]
-}
-
-/** A job that runs once, soon after approval. */
-export interface PlanKickoff {
-  name: string
-  /** Minutes after approval. */
-  inMinutes: number
-  /** The planned role's name. */
-  role?: string
-}
-
-export interface MissionPlan {
-  name: string
-  summary: string
-  /** How success is measured. */
-  metric?: string
-  roles: PlanRole[]
-  oneOff: PlanKickoff[]
+export interface MissionPlan extends PlannedMission {
   /** Fields the app does not read travel back to the engine as they came. */
   [field: string]: unknown
-}
-
-/** The plan as it grows: shifts and kickoffs are counts, not lists. */
-export interface PlanDraft {
-  name?: string
-  roles: DraftRole[]
-  oneOff?: number
-}
-
-export interface DraftRole {
-  name: string
-  agent?: string
-  shifts?: number
 }
 
 type JsonObject = Record<string, unknown>
