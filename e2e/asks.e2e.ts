@@ -13,8 +13,17 @@ interface Job {
   result?: string | null
 }
 
-/** An agent run started now; full autonomy keeps its own script from asking. */
-async function startRun(engine: Engine, app: App, name: string, now: number, cloud = false): Promise<Job> {
+/**
+ * An agent run started now, made to `ask` when given; full autonomy keeps its
+ * own script from asking.
+ */
+async function startRun(
+  engine: Engine,
+  app: App,
+  name: string,
+  now: number,
+  { cloud = false, ask }: { cloud?: boolean; ask?: Record<string, unknown> } = {},
+): Promise<Job> {
   const job = await engine.call<Job>('POST', '/api/v1/schedules', {
     name,
     when: { type: 'at', value: new Date(now + HOUR).toISOString() },
@@ -24,6 +33,7 @@ async function startRun(engine: Engine, app: App, name: string, now: number, clo
     },
   })
   await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+  if (ask) await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, ask)
   return job
 }
 
@@ -50,11 +60,8 @@ test.describe('asks and runs', () => {
     const engine = await engineOf(app)
     // Past onboarding, an engine without work lands on the home page, which the tray covers too.
     await passOnboarding(appPage)
-    const job = await startRun(engine, app, 'Sweep the flaky tests', now)
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
-      kind: 'permission',
-      tool: 'Bash',
-      summary: 'npm test -- --runInBand',
+    const job = await startRun(engine, app, 'Sweep the flaky tests', now, {
+      ask: { kind: 'permission', tool: 'Bash', summary: 'npm test -- --runInBand' },
     })
 
     const tray = appPage.getByRole('region', { name: 'Waiting on you' })
@@ -87,11 +94,12 @@ test.describe('asks and runs', () => {
   }) => {
     const engine = await engineOf(app)
     await passOnboarding(appPage)
-    const job = await startRun(engine, app, 'Trim the bundle', now)
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
-      kind: 'question',
-      summary: 'Drop the legacy polyfills?',
-      choices: ['Yes, drop them', 'Keep them'],
+    const job = await startRun(engine, app, 'Trim the bundle', now, {
+      ask: {
+        kind: 'question',
+        summary: 'Drop the legacy polyfills?',
+        choices: ['Yes, drop them', 'Keep them'],
+      },
     })
     const notification = await theNotification(app)
     expect(notification.buttons).toEqual([])
@@ -128,9 +136,11 @@ test.describe('a finished run’s diff', () => {
     // A cloud run leaves no session on this machine, so its block stands alone in its column.
     await engine.call('POST', '/api/v1/cloud/signin-start', {})
     await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
-    const job = await startRun(engine, app, 'Rename the helpers', now, true)
     // Time spent waiting on an ask does not use up the time box, and the run's own script waits with it.
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'question' })
+    const job = await startRun(engine, app, 'Rename the helpers', now, {
+      cloud: true,
+      ask: { kind: 'question' },
+    })
     await engine.call('POST', '/sandbox/v1/clock/advance', { ms: 45 * MIN })
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/finish`, { outcome: 'changed' })
     await page.clock.setSystemTime(now + 45 * MIN)
