@@ -3,6 +3,7 @@ import { agentJob as makeAgentJob, job } from '../test/records'
 import {
   agentColorCss,
   agentColorVar,
+  shownMission,
   agentLabel,
   isSignedIn,
   jobTitle,
@@ -278,5 +279,22 @@ describe('shared predicates', () => {
     [null, undefined, ':'],
   ])('sourceKey(%j, %j) is %j', (provider, account, key) => {
     expect(sourceKey(provider, account)).toBe(key)
+  })
+})
+
+describe('shownMission', () => {
+  const missions = [
+    { id: 'm1', status: 'active' },
+    { id: 'm2', status: 'archived' },
+    { id: 'm3', status: null },
+  ]
+  it.each([
+    ['all work', null, null],
+    ['an active mission', 'm1', 'm1'],
+    ['an archived mission', 'm2', null],
+    ['a mission without a status', 'm3', null],
+    ['a mission not listed yet', 'm9', 'm9'],
+  ])('limits the calendar for %s', (_name, selected, shown) => {
+    expect(shownMission(selected, missions)).toBe(shown)
   })
 })

@@ -163,6 +163,19 @@ export interface Mission {
   created_at?: number | null
 }
 
+/**
+ * The mission the calendar is limited to. A selection outlives its mission's
+ * tab, but once the engine lists that mission as no longer active the
+ * calendar shows all work again: with no active mission left there would be
+ * no strip and so no way back. A mission not listed yet (just approved) keeps
+ * the selection.
+ */
+export function shownMission(selected: string | null, missions: readonly Mission[]): string | null {
+  if (selected === null) return null
+  const mission = missions.find((m) => m.id === selected)
+  return mission && mission.status !== 'active' ? null : selected
+}
+
 export interface InboxMessage {
   id: string
   subject?: string | null

@@ -171,6 +171,17 @@ describe('CalendarGrid filters', () => {
     expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
   })
 
+  it.each([
+    ['active', false],
+    ['archived', true],
+    ['paused', true],
+  ])('with the selected mission %s, shows all work: %s', (status, allWork) => {
+    renderGrid({ ...DEMO, missions: [{ id: 'm1', name: 'Healthy repo', status }] }, { selectedMission: 'm1' })
+    expect(screen.getByRole('button', { name: 'Mission step, queued' })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: 'Nightly sweep, queued' }) !== null).toBe(allWork)
+    expect(screen.queryByRole('button', { name: /^Fix invoices/ }) !== null).toBe(allWork)
+  })
+
   it('shows the empty state in a mission without jobs even when sessions exist', () => {
     renderGrid(DEMO, { selectedMission: 'm9' })
     expect(screen.getByText('No agent activity')).toBeInTheDocument()

@@ -126,7 +126,8 @@ function ComposerPopover({ composer }: { composer: ComposerRecord }) {
       role="dialog"
       aria-label="Quick composer"
       onKeyDown={onKeyDown}
-      className="fixed z-40 flex flex-col gap-2.5 rounded-xl border bg-popover p-3 text-popover-foreground shadow-popover backdrop-blur-2xl transition-[opacity,scale,translate] duration-150 ease-out starting:-translate-y-1 starting:scale-[0.97] starting:opacity-0 motion-reduce:transition-none"
+      // Above the ask tray, which may sit where a late drop places it; below dialogs and toasts.
+      className="fixed z-[45] flex flex-col gap-2.5 rounded-xl border bg-popover p-3 text-popover-foreground shadow-popover backdrop-blur-2xl transition-[opacity,scale,translate] duration-150 ease-out starting:-translate-y-1 starting:scale-[0.97] starting:opacity-0 motion-reduce:transition-none"
       style={{ left, top, width: COMPOSER_WIDTH }}
     >
       <div className="flex min-w-0 flex-wrap items-center gap-x-2 gap-y-1 text-[12px] leading-5">

@@ -16,7 +16,7 @@ import {
   type DayBlock,
 } from '../../lib/layout'
 import { useStore } from '../../lib/store'
-import { agentColorCss } from '../../lib/types'
+import { agentColorCss, shownMission } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 import {
   blockHeight,
@@ -107,7 +107,9 @@ export function useCalendarLayout() {
   const hourPx = useUi((s) => s.hourPx)
   const search = useUi((s) => s.search)
   const disabledSources = useUi((s) => s.disabledSources)
-  const mission = useUi((s) => s.selectedMission)
+  const missions = useStore((s) => s.missions)
+  const selectedMission = useUi((s) => s.selectedMission)
+  const mission = useMemo(() => shownMission(selectedMission, missions), [selectedMission, missions])
   const missionView = mission !== null
   const now = useRedrawTick()
 

@@ -112,12 +112,14 @@ describe('MissionTabs', () => {
     expect(h.ui.getState().selectedMission).toBe('m1')
   })
 
-  it('keeps a selection whose mission stopped being active, until the user changes it', () => {
+  it('shows all work while the selected mission is not active, keeping the selection for its return', () => {
     const h = renderTabs('m1')
-    act(() => h.live.setState({ missions: [{ ...MISSIONS[0], status: 'archived' }, MISSIONS[2]] }))
+    act(() => h.live.setState({ missions: [{ ...MISSIONS[0], status: 'paused' }, MISSIONS[2]] }))
     expect(screen.queryByRole('button', { name: 'Healthy repo' })).not.toBeInTheDocument()
-    expect(screen.queryAllByRole('button', { pressed: true })).toEqual([])
+    expect(pressed()).toEqual(['All work'])
     expect(h.ui.getState().selectedMission).toBe('m1')
+    act(() => h.live.setState({ missions: MISSIONS }))
+    expect(pressed()).toEqual(['Healthy repo'])
   })
 
   it('brings a mission chosen elsewhere into view once its tab appears', () => {

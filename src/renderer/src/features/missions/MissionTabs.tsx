@@ -4,7 +4,7 @@ import { Tip } from '../../kit/Tip'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import { asText, type Mission } from '../../lib/types'
+import { asText, shownMission, type Mission } from '../../lib/types'
 import { useUi, useUiStore } from '../../lib/ui'
 
 export const ARCHIVE_TIP = 'Archive goal — pauses its team, cancels queued shifts'
@@ -70,7 +70,8 @@ function MissionTab({ mission, selected }: { mission: Mission; selected: boolean
 export function MissionTabs() {
   const missions = useStore((s) => s.missions)
   const active = useMemo(() => missions.filter((mission) => mission.status === 'active'), [missions])
-  const selected = useUi((s) => s.selectedMission)
+  const selectedMission = useUi((s) => s.selectedMission)
+  const selected = shownMission(selectedMission, missions)
   const setSelectedMission = useUi((s) => s.setSelectedMission)
   const setPage = useUi((s) => s.setPage)
   const strip = useRef<HTMLElement>(null)
