@@ -10,7 +10,7 @@ import {
   scrollTo,
 } from './support/calendar'
 import { E2E_TZ, HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
-import { engineOf, signInCloud } from './support/engine'
+import { engineOf, onlyCodexResetAt, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 
 const weekEnd = (now: number) => mondayOf(now, 1).getTime()
@@ -154,18 +154,7 @@ test.describe('the demo week', () => {
 
     const engine = await engineOf(app)
     await openCalendar(appPage)
-    // Every other provider's reset moves well away, so the codex one is the only one near the drop.
-    const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
-      'GET',
-      '/api/v1/windows',
-    )
-    for (const { provider, account } of windows) {
-      if (provider === 'codex') continue
-      await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: reset + 4 * HOUR })
-    }
-    const reloaded = appPage.waitForResponse((res) => res.url().includes('/api/v1/windows'))
-    await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
-    await reloaded
+    await onlyCodexResetAt(engine, appPage, reset)
     await scrollTo(appPage, reset)
 
     // The sidebar's presets are not built yet: the drop is made as the browser makes one.

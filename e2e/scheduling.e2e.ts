@@ -3,7 +3,7 @@
 // typing its prompt into the quick composer; each shows up on the calendar.
 import { dayColumn, dropPreset, HOUR_PX, offsetInDay, openCalendar, scrollTo } from './support/calendar'
 import { HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
-import { engineOf, type Engine } from './support/engine'
+import { engineOf, onlyCodexResetAt, type Engine } from './support/engine'
 import { expect, test } from './support/fixtures'
 
 interface Job {
@@ -140,17 +140,7 @@ test('a preset dropped near a Codex reset hands over to the dialog in its Codex 
   test.skip(reset + HOUR >= weekEnd(now), 'the shown week ends before the reset')
   await openCalendar(page)
   const engine = await engineOf(app)
-  const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
-    'GET',
-    '/api/v1/windows',
-  )
-  for (const { provider, account } of windows) {
-    if (provider === 'codex') continue
-    await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: reset + 4 * HOUR })
-  }
-  const reloaded = page.waitForResponse((res) => res.url().includes('/api/v1/windows'))
-  await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
-  await reloaded
+  await onlyCodexResetAt(engine, page, reset)
   await scrollTo(page, reset)
 
   const day = (await dayColumn(page, reset).boundingBox())!

@@ -1,8 +1,10 @@
 // The engine behind a running browser host, called directly: what a test sets
 // up or checks behind the page's back, the sandbox's control API
 // (`/sandbox/v1/…`) included.
+import type { Page } from '@playwright/test'
 import type { EngineInfo } from '../../src/bridge/contract'
 import type { App } from './app'
+import { HOUR } from './clock'
 
 export interface Engine {
   /** Sends a request with the engine's token; the answer is the caller's to read. */
@@ -39,4 +41,23 @@ export async function engineOf(app: App): Promise<Engine> {
 export async function signInCloud(engine: Engine) {
   await engine.call('POST', '/api/v1/cloud/signin-start', {})
   await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
+}
+
+/**
+ * Puts the Codex usage reset at `at` and every other provider's four hours
+ * later, so the Codex one is the only reset near `at`; resolves once the page
+ * has reloaded the windows.
+ */
+export async function onlyCodexResetAt(engine: Engine, page: Page, at: number) {
+  const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
+    'GET',
+    '/api/v1/windows',
+  )
+  for (const { provider, account } of windows) {
+    if (provider === 'codex') continue
+    await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: at + 4 * HOUR })
+  }
+  const reloaded = page.waitForResponse((res) => res.url().includes('/api/v1/windows'))
+  await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at })
+  await reloaded
 }

@@ -2,28 +2,13 @@
 // a connection, that a slow answer holds up no other, and that answers arrive
 // whole and each to its own page request.
 import { createHash } from 'node:crypto'
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo, Socket } from 'node:net'
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { atClose, closeServers, listening } from './testServers'
 import { EngineProxy, SHARED_CONNECTIONS, endpointKey, sharesConnection } from './engineProxy'
 
-const closers: (() => Promise<void>)[] = []
-afterEach(async () => {
-  while (closers.length) await closers.pop()!()
-})
-
-function listening(server: Server): Promise<number> {
-  closers.push(
-    () =>
-      new Promise((done) => {
-        server.closeAllConnections()
-        server.close(() => done())
-      }),
-  )
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)),
-  )
-}
+afterEach(closeServers)
 
 /** An engine stand-in that notes which connection carried each request. */
 async function engineWith(answer: (req: IncomingMessage, res: ServerResponse) => void) {
@@ -43,7 +28,7 @@ async function proxyTo(enginePort: number) {
   const proxy = new EngineProxy()
   const front = createServer((req, res) => proxy.forward(req, res, req.url ?? '/', enginePort))
   const port = await listening(front)
-  closers.push(async () => proxy.close())
+  atClose(async () => proxy.close())
   return port
 }
 
@@ -176,7 +161,7 @@ describe('the proxy’s connections', () => {
         req.end()
       })
     }
-    closers.push(async () => open.forEach((res) => res.destroy()))
+    atClose(async () => open.forEach((res) => res.destroy()))
 
     // Seen answering quickly, so that the reads that follow may be pipelined.
     released = true

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer, request, type IncomingHttpHeaders } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { atClose, closeServers, listening } from './testServers'
 import {
   BRIDGE_TAG,
   EventHub,
@@ -37,23 +37,7 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-const closers: (() => Promise<void>)[] = []
-afterEach(async () => {
-  while (closers.length) await closers.pop()!()
-})
-
-function listening(server: Server): Promise<number> {
-  closers.push(
-    () =>
-      new Promise((done) => {
-        server.closeAllConnections()
-        server.close(() => done())
-      }),
-  )
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)),
-  )
-}
+afterEach(closeServers)
 
 async function host(overrides: Partial<HostServerOptions> = {}) {
   const events = new EventHub()
@@ -68,8 +52,9 @@ async function host(overrides: Partial<HostServerOptions> = {}) {
     control: vi.fn(async (method: string, path: string) => ({ method, path })),
     ...overrides,
   }
+  // The hub closes after the server, which may still hold its streams.
+  atClose(async () => events.close())
   const port = await listening(createHostServer(options))
-  closers.unshift(async () => events.close())
   return { port, options, events }
 }
 
