@@ -121,8 +121,10 @@ test.describe('a finished run in a narrow day', () => {
     await expect(diff).toBeVisible()
     const boxes = await diff.evaluate((bar) => {
       const [added, track, removed] = [...bar.children].map((part) => part.getBoundingClientRect())
-      const figures = bar.nextElementSibling?.getBoundingClientRect()
-      return { added, track, removed, figures: figures ?? null, text: bar.nextElementSibling?.textContent }
+      // The bar sits in the button that opens the diff; the figures follow that button.
+      const after = (bar.closest('button') ?? bar).nextElementSibling
+      const figures = after?.getBoundingClientRect()
+      return { added, track, removed, figures: figures ?? null, text: after?.textContent }
     })
     expect(boxes.track.width).toBe(26)
     expect(boxes.added.right).toBeLessThanOrEqual(boxes.track.left)
@@ -172,13 +174,17 @@ test.describe('the demo week', () => {
     const body = gridBody(appPage)
     await expect(body.locator('[data-kind]').first()).toBeAttached()
     await body.evaluate((el) => (el.scrollTop = 137))
-    for (const toggle of ['Hide sidebar', 'Show sidebar']) {
-      await appPage.getByRole('button', { name: toggle }).click()
-      await expect(appPage.getByRole('button', { name: toggle })).toHaveCount(0)
+    const toggle = appPage.getByRole('button', { name: 'Toggle sidebar' })
+    for (const [shown, step] of [
+      ['false', 'hidden'],
+      ['true', 'shown again'],
+    ]) {
+      await toggle.click()
+      await expect(toggle).toHaveAttribute('aria-expanded', shown)
       await appPage.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       )
-      expect(await body.evaluate((el) => el.scrollTop), toggle).toBe(137)
+      expect(await body.evaluate((el) => el.scrollTop), step).toBe(137)
     }
   })
 })

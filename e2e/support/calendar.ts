@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 import type { App } from './app'
 import { expect } from './fixtures'
+import { passOnboarding } from './onboarding'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -29,7 +30,7 @@ export async function engineOf(app: App): Promise<Engine> {
 }
 
 export async function openCalendar(page: Page) {
-  await page.getByRole('button', { name: 'Finish setup' }).click()
+  await passOnboarding(page)
   await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
 }
 
