@@ -24,19 +24,39 @@ function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value)
 }
 
-// Made at the first use, in the zone of that moment, as the shared clock format is.
+// Every block of the grid names its times, thousands at a first draw: the
+// texts are kept by minute and by weekday rather than formatted each time.
+const clockTexts = new Map<number, string>()
+const weekdayNames: string[] = []
 let weekdayFormat: Intl.DateTimeFormat | undefined
+
+function clockText(time: number): string {
+  const minute = Math.floor(time / MIN)
+  let said = clockTexts.get(minute)
+  if (said === undefined) {
+    if (clockTexts.size >= 20000) clockTexts.clear()
+    said = fmtClock(time)
+    clockTexts.set(minute, said)
+  }
+  return said
+}
+
+function weekdayText(time: number): string {
+  const weekday = new Date(time).getDay()
+  // Made at the first use, in the zone of that moment, as the shared clock format is.
+  weekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short' })
+  return (weekdayNames[weekday] ??= weekdayFormat.format(time))
+}
 
 /** A local time with its weekday: "Thu 2:00 PM". */
 export function dayAndClock(time: number): string {
-  weekdayFormat ??= new Intl.DateTimeFormat(undefined, { weekday: 'short' })
-  return `${weekdayFormat.format(time)} ${fmtClock(time)}`
+  return `${weekdayText(time)} ${clockText(time)}`
 }
 
 /** From one time to another: "Thu 2:00 PM to 2:30 PM", naming the second day when it ends on another. */
 export function spanText(start: number, end: number): string {
   const sameDay = startOfDay(start) === startOfDay(end)
-  return `${dayAndClock(start)} to ${sameDay ? fmtClock(end) : dayAndClock(end)}`
+  return `${dayAndClock(start)} to ${sameDay ? clockText(end) : dayAndClock(end)}`
 }
 
 /** When a job is: its planned time box, since when it runs, or how long it ran. */
