@@ -3,32 +3,16 @@
 // focused queued job moved with Alt+Down lands a quarter hour later, keeping
 // the focus through the reload.
 import type { Page } from '@playwright/test'
-import { engineOf, gridBody, HOUR, MIN, openCalendar, type Engine } from './support/calendar'
+import { dayColumn as column, offsetInDay, openCalendar, scrollTo } from './support/calendar'
+import { HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
+import { engineOf, type Engine } from './support/engine'
 import { expect, test } from './support/fixtures'
 
-const HOUR_PX = 60
+/** The local midnight that ends the shown week. */
+const weekEnd = (now: number) => mondayOf(now, 1).getTime()
 
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-/** The local midnight that ends the shown week (weeks start on Monday). */
-const weekEnd = (now: number) => {
-  const d = new Date(startOfDay(now))
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
-}
-const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
-
-const column = (page: Page, time: number) => page.locator(`[role="group"][data-day="${startOfDay(time)}"]`)
 const jobBlock = (page: Page, time: number, name: string) =>
   column(page, time).getByRole('button', { name: new RegExp(`^${name}, queued, `) })
-
-/** Scrolls the grid so that a time of day sits 200 px below the top of the visible hours. */
-async function scrollTo(page: Page, time: number) {
-  await expect(gridBody(page).locator('[data-kind]').first()).toBeAttached()
-  const y = ((time - startOfDay(time)) / HOUR) * HOUR_PX
-  await gridBody(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
-}
 
 async function queueJob(engine: Engine, name: string, at: number, home: string): Promise<string> {
   const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
@@ -61,7 +45,7 @@ test('a drop undone from its toast puts the job back', async ({ app, appPage: pa
   const day = (await column(page, to).boundingBox())!
   await page.mouse.move(start.x + start.width / 2, start.y + 6)
   await page.mouse.down()
-  await page.mouse.move(day.x + 30, day.y + ((to - startOfDay(to)) / HOUR) * HOUR_PX + 2, { steps: 12 })
+  await page.mouse.move(day.x + 30, day.y + offsetInDay(to) + 2, { steps: 12 })
   await page.mouse.up()
   await expect.poll(() => fireAt(engine, id)).toBe(to)
 
@@ -71,7 +55,7 @@ test('a drop undone from its toast puts the job back', async ({ app, appPage: pa
   await expect(jobBlock(page, from, 'Put me back')).toBeAttached()
   const back = (await jobBlock(page, from, 'Put me back').boundingBox())!
   const home = (await column(page, from).boundingBox())!
-  expect(Math.round(back.y - home.y)).toBe(((from - startOfDay(from)) / HOUR) * HOUR_PX)
+  expect(Math.round(back.y - home.y)).toBe(offsetInDay(from))
 })
 
 test('a queued job moved by Alt+Down lands 15 minutes later and keeps the focus', async ({
@@ -100,7 +84,7 @@ test('a queued job moved by Alt+Down lands 15 minutes later and keeps the focus'
       const dayBox = await column(page, to).boundingBox()
       return box && dayBox ? Math.round(box.y - dayBox.y) : null
     })
-    .toBe(((to - startOfDay(to)) / HOUR) * HOUR_PX)
+    .toBe(offsetInDay(to))
   await expect(moved).toBeFocused()
 })
 

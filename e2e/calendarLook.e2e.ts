@@ -3,19 +3,13 @@
 // the text around a name with a right-to-left override, and the scroll
 // position when the sidebar is hidden and shown again.
 import type { Locator } from '@playwright/test'
-import { engineOf, gridBody, HOUR, MIN, openCalendar, signInCloud } from './support/calendar'
-import { onSameDayAt } from './support/clock'
+import { calendarBody, openCalendar } from './support/calendar'
+import { HOUR, MIN, mondayOf, onSameDayAt, startOfDay } from './support/clock'
+import { engineOf, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
 /** The local midnight that ends the shown week (weeks start on Monday). */
-const weekEnd = (now: number) => {
-  const d = new Date(startOfDay(now))
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
-}
+const weekEnd = (now: number) => mondayOf(now, 1).getTime()
 /** Which of the shown week's columns a time's day is. */
 const dayIndex = (time: number) => {
   const d = new Date(startOfDay(time))
@@ -121,10 +115,15 @@ test.describe('a finished run in a narrow day', () => {
     await expect(diff).toBeVisible()
     const boxes = await diff.evaluate((bar) => {
       const [added, track, removed] = [...bar.children].map((part) => part.getBoundingClientRect())
-      // The bar sits in the button that opens the diff; the figures follow that button.
-      const after = (bar.closest('button') ?? bar).nextElementSibling
-      const figures = after?.getBoundingClientRect()
-      return { added, track, removed, figures: figures ?? null, text: after?.textContent }
+      // The bar sits in the button that opens the diff; the run's figures follow that button.
+      const next = (bar.closest('button') ?? bar).nextElementSibling
+      return {
+        added,
+        track,
+        removed,
+        figures: next?.getBoundingClientRect() ?? null,
+        text: next?.textContent,
+      }
     })
     expect(boxes.track.width).toBe(26)
     expect(boxes.added.right).toBeLessThanOrEqual(boxes.track.left)
@@ -171,20 +170,17 @@ test.describe('the demo week', () => {
     appPage,
   }) => {
     await openCalendar(appPage)
-    const body = gridBody(appPage)
+    const body = calendarBody(appPage)
     await expect(body.locator('[data-kind]').first()).toBeAttached()
     await body.evaluate((el) => (el.scrollTop = 137))
-    const toggle = appPage.getByRole('button', { name: 'Toggle sidebar' })
-    for (const [shown, step] of [
-      ['false', 'hidden'],
-      ['true', 'shown again'],
-    ]) {
-      await toggle.click()
-      await expect(toggle).toHaveAttribute('aria-expanded', shown)
+    const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })
+    for (const toggle of ['hidden', 'shown']) {
+      await appPage.getByRole('button', { name: 'Toggle sidebar' }).click()
+      await expect(sidebar).toHaveCount(toggle === 'hidden' ? 0 : 1)
       await appPage.evaluate(
         () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
       )
-      expect(await body.evaluate((el) => el.scrollTop), step).toBe(137)
+      expect(await body.evaluate((el) => el.scrollTop), toggle).toBe(137)
     }
   })
 })

@@ -2,57 +2,31 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { actionHarness, fails, json, refusal, type ActionHarness } from '../../test/actionHarness'
+import { HOLD } from '../../test/fakes'
 import { local } from '../../test/time'
-import { setEngine } from '../api'
 import { fmtClock } from '../format'
 import type { ToastAction } from '../ui'
 import { askedStart, askedTimeBox, reschedule, rescheduleBody, resumeSession, setTimeBox } from './schedules'
-import type { ActionContext } from './send'
 
 const NINE_THIRTY = local(2025, 6, 11, 9, 30)
 const SESSION = { provider: 'claude', sessionId: 'key-a', cwd: '/src/billing' }
 
-interface Sent {
-  method: string
-  path: string
-  body: unknown
-}
-
-let sent: Sent[]
-let toasts: string[]
+let h: ActionHarness
 /** The action each toast offered, in the order of the toasts. */
 let offered: (ToastAction | undefined)[]
-let answer: () => Response
-let ctx: ActionContext & { reloadSoon: ReturnType<typeof vi.fn<() => void>> }
 
 beforeEach(() => {
-  sent = []
-  toasts = []
+  h = actionHarness()
   offered = []
-  answer = () => new Response('{}', { status: 200 })
-  setEngine({ port: 4753, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: JSON.parse(String(init.body)),
-      })
-      return answer()
-    }),
-  )
-  ctx = {
-    reloadSoon: vi.fn<() => void>(),
-    toast: (message, action) => {
-      toasts.push(message)
-      offered.push(action)
-    },
+  const shown = h.ctx.toast
+  h.ctx.toast = (message, action) => {
+    shown(message)
+    offered.push(action)
   }
 })
 
 afterEach(() => {
-  vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
@@ -65,11 +39,11 @@ describe('rescheduleBody', () => {
   })
 })
 
-// Each write: how it is sent, what it tells on success and on a failure without text, and whether it reloads.
+// Each write: how it is h.requests, what it tells on success and on a failure without text, and whether it reloads.
 const WRITES = [
   {
     name: 'reschedule',
-    run: () => reschedule(ctx, 'job/7', NINE_THIRTY),
+    run: () => reschedule(h.ctx, 'job/7', NINE_THIRTY),
     sent: { method: 'PATCH', path: '/api/v1/schedules/job%2F7', body: rescheduleBody(NINE_THIRTY) },
     done: [`Rescheduled to ${fmtClock(NINE_THIRTY)}`],
     bare: ['Reschedule failed'],
@@ -78,7 +52,7 @@ const WRITES = [
   },
   {
     name: 'setTimeBox',
-    run: () => setTimeBox(ctx, 'job-7', 90),
+    run: () => setTimeBox(h.ctx, 'job-7', 90),
     sent: { method: 'PATCH', path: '/api/v1/schedules/job-7', body: { maxRuntimeMin: 90 } },
     done: ['Time box: 1h 30m'],
     bare: ['Resize failed'],
@@ -87,7 +61,7 @@ const WRITES = [
   },
   {
     name: 'resumeSession',
-    run: () => resumeSession(ctx, SESSION),
+    run: () => resumeSession(h.ctx, SESSION),
     sent: { method: 'POST', path: '/api/v1/resume-terminal', body: SESSION },
     done: [],
     bare: ['Could not open a terminal for that session'],
@@ -100,27 +74,22 @@ const WRITES = [
 describe.each(WRITES)('$name', (write) => {
   it('sends its request through the index and tells its success', async () => {
     expect(await write.run()).toBe(true)
-    expect(sent).toEqual([write.sent])
-    expect(toasts).toEqual(write.done)
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(write.reloads ? 1 : 0)
+    expect(h.requests).toEqual([write.sent])
+    expect(h.toasts).toEqual(write.done)
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(write.reloads ? 1 : 0)
   })
 
   it('shows the engine’s refusal and resolves false', async () => {
-    answer = () => new Response('{"error":" job already fired "}', { status: 409 })
+    h.respond(() => refusal(' job already fired ', 409))
     expect(await write.run()).toBe(false)
-    expect(toasts).toEqual(write.refused)
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(write.reloads ? 1 : 0)
+    expect(h.toasts).toEqual(write.refused)
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(write.reloads ? 1 : 0)
   })
 
   it('falls back to its own text when the failure has none, and never rejects', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
-        throw new Error('')
-      }),
-    )
+    h.respond(fails())
     await expect(write.run()).resolves.toBe(false)
-    expect(toasts).toEqual(write.bare)
+    expect(h.toasts).toEqual(write.bare)
   })
 })
 
@@ -131,37 +100,37 @@ const TEN = local(2025, 6, 11, 10)
 const UNDOABLE = [
   {
     name: 'reschedule',
-    change: (to: number, from?: number) => reschedule(ctx, 'job-7', to, from),
+    change: (to: number, from?: number) => reschedule(h.ctx, 'job-7', to, from),
     values: [NINE, NINE_THIRTY, TEN],
     body: (value: number) => rescheduleBody(value),
     said: (value: number) => `Rescheduled to ${fmtClock(value)}`,
-    asked: () => askedStart(ctx, 'job-7'),
+    asked: () => askedStart(h.ctx, 'job-7'),
   },
   {
     name: 'setTimeBox',
-    change: (to: number, from?: number) => setTimeBox(ctx, 'job-7', to, from),
+    change: (to: number, from?: number) => setTimeBox(h.ctx, 'job-7', to, from),
     values: [30, 45, 60],
     body: (value: number) => ({ maxRuntimeMin: value }),
     said: (value: number) => ({ 30: 'Time box: 30m', 45: 'Time box: 45m', 60: 'Time box: 1h' })[value],
-    asked: () => askedTimeBox(ctx, 'job-7'),
+    asked: () => askedTimeBox(h.ctx, 'job-7'),
   },
 ]
 
 describe.each(UNDOABLE)('$name undone from its toast', (write) => {
   const [first, second, third] = write.values
-  const bodies = () => sent.map((request) => request.body)
+  const bodies = () => h.requests.map((request) => request.body)
 
   it('offers Undo, which sends the value before and reloads, with a toast of its own that offers none', async () => {
     await write.change(second, first)
-    expect(toasts).toEqual([write.said(second)])
+    expect(h.toasts).toEqual([write.said(second)])
     const undo = offered[0]
     expect(undo).toMatchObject({ label: 'Undo', undo: true })
     undo?.run()
-    await vi.waitFor(() => expect(toasts).toHaveLength(2))
+    await vi.waitFor(() => expect(h.toasts).toHaveLength(2))
     expect(bodies()).toEqual([write.body(second), write.body(first)])
-    expect(toasts[1]).toBe(write.said(first))
+    expect(h.toasts[1]).toBe(write.said(first))
     expect(offered[1]).toBeUndefined()
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(2)
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -169,7 +138,7 @@ describe.each(UNDOABLE)('$name undone from its toast', (write) => {
     ['when the value before is the same', 'same'],
   ])('offers no Undo %s', async (_name, before) => {
     await write.change(second, before === 'same' ? second : undefined)
-    expect(toasts).toEqual([write.said(second)])
+    expect(h.toasts).toEqual([write.said(second)])
     expect(offered).toEqual([undefined])
   })
 
@@ -181,7 +150,7 @@ describe.each(UNDOABLE)('$name undone from its toast', (write) => {
     expect(newer?.signal?.aborted).toBe(false)
     older?.run()
     newer?.run()
-    await vi.waitFor(() => expect(sent).toHaveLength(3))
+    await vi.waitFor(() => expect(h.requests).toHaveLength(3))
     expect(bodies()).toEqual([write.body(second), write.body(third), write.body(second)])
     // The undo is the latest change now, and it offers no undo of its own.
     expect(newer?.signal?.aborted).toBe(true)
@@ -189,32 +158,23 @@ describe.each(UNDOABLE)('$name undone from its toast', (write) => {
 
   it('keeps the older Undo when a newer change fails, and offers none for the failure', async () => {
     await write.change(second, first)
-    answer = () => new Response('{"error":"job already fired"}', { status: 409 })
+    h.respond(() => refusal('job already fired'))
     await write.change(third, second)
-    expect(toasts).toEqual([write.said(second), 'job already fired'])
+    expect(h.toasts).toEqual([write.said(second), 'job already fired'])
     expect(offered[0]?.signal?.aborted).toBe(false)
     expect(offered[1]).toBeUndefined()
   })
 
   it('sends a job’s changes one after another, in the order asked', async () => {
-    let release = () => {}
-    answer = () => new Response('{}', { status: 200 })
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const fetch = vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: JSON.parse(String(init.body)),
-      })
-      if (sent.length === 1) await held
-      return answer()
-    })
-    vi.stubGlobal('fetch', fetch)
+    h.respond(() => HOLD)
     const a = write.change(second, first)
     const b = write.change(third, second)
+    await vi.waitFor(() => expect(h.holding('PATCH')).toBe(true))
     await new Promise((resolve) => setTimeout(resolve, 10))
     expect(bodies()).toEqual([write.body(second)])
-    release()
+    h.release('PATCH', json({}))
+    await vi.waitFor(() => expect(h.requests).toHaveLength(2))
+    h.release('PATCH', json({}))
     await Promise.all([a, b])
     expect(bodies()).toEqual([write.body(second), write.body(third)])
   })
@@ -234,7 +194,7 @@ describe.each(UNDOABLE)('$name undone from its toast', (write) => {
 
   it('goes back to what was asked before when a change fails', async () => {
     await write.change(second, first)
-    answer = () => new Response('{"error":"no"}', { status: 409 })
+    h.respond(() => refusal('no'))
     await write.change(third, second)
     expect(write.asked()).toBe(second)
   })
