@@ -131,3 +131,54 @@ describe('the accessible name of an external job block', () => {
     expect(externalView(external).label).toBe(label)
   })
 })
+
+describe('the times a block names, kept from one label to the next', () => {
+  // Berlin's clocks go forward on Sunday 30 March 2025 and back on Sunday 26 October 2025.
+  const named = (fire_at: number, maxRuntimeMin = 60) =>
+    jobView(agentJob({ name: 'Sweep', fire_at }, undefined, { agent: 'codex', maxRuntimeMin })).label
+
+  it('follow the local clock and day across both changes of the clocks', () => {
+    // The same time of day in UTC on either side of a change is another local time.
+    const cases = [
+      [
+        local(2025, 3, 29, 9),
+        `Sweep, queued, ${weekday(local(2025, 3, 29))} ${fmtClock(local(2025, 3, 29, 9))}`,
+      ],
+      [
+        local(2025, 3, 31, 10),
+        `Sweep, queued, ${weekday(local(2025, 3, 31))} ${fmtClock(local(2025, 3, 31, 10))}`,
+      ],
+      [
+        local(2025, 10, 25, 9),
+        `Sweep, queued, ${weekday(local(2025, 10, 25))} ${fmtClock(local(2025, 10, 25, 9))}`,
+      ],
+      [
+        local(2025, 10, 27, 8),
+        `Sweep, queued, ${weekday(local(2025, 10, 27))} ${fmtClock(local(2025, 10, 27, 8))}`,
+      ],
+      // Past local midnight, still the day before in UTC.
+      [
+        local(2025, 10, 27, 0, 30),
+        `Sweep, queued, ${weekday(local(2025, 10, 27))} ${fmtClock(local(2025, 10, 27, 0, 30))}`,
+      ],
+    ] as const
+    for (const [time, start] of cases)
+      expect(named(time)).toBe(`${start} to ${fmtClock(time + 60 * MIN)}, Codex`)
+  })
+
+  it('span the hour that is skipped and the hour that comes twice', () => {
+    const sun = weekday(local(2025, 3, 30))
+    // 01:30 and an hour on is 03:30.
+    expect(named(local(2025, 3, 30, 1, 30))).toBe(
+      `Sweep, queued, ${sun} ${fmtClock(local(2025, 3, 30, 1, 30))} to ${fmtClock(local(2025, 3, 30, 3, 30))}, Codex`,
+    )
+    // 02:30 summer time and an hour on is 02:30 winter time: both named as the clock shows them.
+    const summer = Date.UTC(2025, 9, 26, 0, 30)
+    const winter = summer + 60 * MIN
+    expect(new Date(winter).getHours()).toBe(new Date(summer).getHours())
+    expect(named(summer)).toBe(`Sweep, queued, ${sun} ${fmtClock(summer)} to ${fmtClock(winter)}, Codex`)
+    expect(named(winter, 30)).toBe(
+      `Sweep, queued, ${sun} ${fmtClock(winter)} to ${fmtClock(winter + 30 * MIN)}, Codex`,
+    )
+  })
+})
