@@ -14,7 +14,10 @@ const ARROWS = {
   ArrowDown: { icon: ArrowDown, name: 'Down arrow' },
 } as const
 
+const IS_MAC = typeof navigator !== 'undefined' && /Mac/i.test(navigator.userAgent)
+
 function Key({ name }: { name: string }) {
+  if (name === 'Mod') return <Kbd>{IS_MAC ? 'Cmd' : 'Ctrl'}</Kbd>
   if (Object.hasOwn(ARROWS, name)) {
     const { icon: Icon, name: spoken } = ARROWS[name as keyof typeof ARROWS]
     return (

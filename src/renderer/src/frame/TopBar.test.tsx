@@ -201,6 +201,7 @@ describe('the keyboard shortcuts', () => {
       'Previous or next days',
       'Show 1 to 7 days',
       'Show or hide the sidebar',
+      'Undo a move or time box change while its toast shows',
       'Move it 15 minutes earlier or later',
       'Move it a day earlier or later',
       'Grow or shrink its time box',

@@ -89,7 +89,18 @@ export function shortcutFor(
   return null
 }
 
-/** Every shortcut of the app as the sheet lists it; keys name what to press. */
+/**
+ * Whether a key press asks to undo: Ctrl+Z, or Command+Z on a Mac, without
+ * Shift or Alt. A text field keeps it for its own undo, and a dialog or menu
+ * for itself.
+ */
+export function isUndoPress(press: KeyPress & { shiftKey: boolean }, target: EventTarget | null): boolean {
+  if (press.defaultPrevented || insidePopup(target) || isTypingTarget(target)) return false
+  if (press.altKey || press.shiftKey || !(press.ctrlKey || press.metaKey)) return false
+  return press.key === 'z' || press.key === 'Z'
+}
+
+/** Every shortcut of the app as the sheet lists it; keys name what to press ("Mod" is Ctrl, or Command on a Mac). */
 export interface ShortcutItem {
   /** The key combinations, each a list of keys pressed together. */
   keys: readonly (readonly string[])[]
@@ -109,6 +120,7 @@ export const SHORTCUT_GROUPS: readonly { title: string; items: readonly Shortcut
       { keys: [['ArrowLeft'], ['ArrowRight']], does: 'Previous or next days' },
       { keys: [['1'], ['7']], range: true, does: 'Show 1 to 7 days' },
       { keys: [['b']], does: 'Show or hide the sidebar' },
+      { keys: [['Mod', 'z']], does: 'Undo a move or time box change while its toast shows' },
       { keys: [['?']], does: 'This list of shortcuts' },
     ],
   },

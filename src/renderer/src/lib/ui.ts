@@ -303,11 +303,27 @@ export function useUi<T>(selector: (state: UiState) => T): T {
 
 // Toasts: handed to every host mounted at that moment, dropped when none is.
 
-type ToastHost = (message: string) => void
+/** How long a toast shows. */
+export const TOAST_MS = 3_500
+
+/** A button on a toast, such as "Undo", offered for as long as the toast shows. */
+export interface ToastAction {
+  label: string
+  run(): void
+  /** Takes the button off the toast when it aborts: what it would do no longer applies. */
+  signal?: AbortSignal
+  /** The action also runs on Ctrl+Z (Command+Z on a Mac) while its toast is the newest to offer one. */
+  undo?: boolean
+}
+
+type ToastHost = (message: string, action?: ToastAction) => void
 const toastHosts = new Set<ToastHost>()
 
-export function toast(message: string): void {
-  for (const host of [...toastHosts]) host(message)
+export function toast(message: string, action?: ToastAction): void {
+  for (const host of [...toastHosts]) {
+    if (action) host(message, action)
+    else host(message)
+  }
 }
 
 /** Registers a toast host; returns its removal. */

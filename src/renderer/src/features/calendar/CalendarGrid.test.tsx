@@ -15,6 +15,7 @@ import { CalendarGrid } from './CalendarGrid'
 import { dayLabel } from './dayLabels'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
 import { hourShare } from './geometry'
+import { rescheduleBody } from '../../lib/actions/schedules'
 import { GUTTER_TIP } from './GridBackdrop'
 import { refusal, renderCalendar } from './testkit'
 
@@ -84,6 +85,9 @@ function drag(target: Element, type: string, data: Record<string, string>, init:
   return event
 }
 
+/** The accessible name of a queued job's block, whatever its time and agent. */
+const queuedNamed = (name: string) => new RegExp(`^${name}, queued, `)
+
 /** The scrolling body of the grid, which holds the gutter and the day columns. */
 const scrollBody = () => screen.getByLabelText('Hours').closest<HTMLElement>('[data-body]')!
 
@@ -118,9 +122,17 @@ describe('CalendarGrid frame', () => {
       within(h.column(local(2025, 6, 10))).getByRole('button', { name: /^Fix invoices/ }),
     ).toBeInTheDocument()
     expect(
-      within(h.column(local(2025, 6, 12))).getByRole('button', { name: 'Nightly sweep, queued' }),
+      within(h.column(local(2025, 6, 12))).getByRole('button', {
+        name: `Nightly sweep, queued, Thu ${fmtClock(local(2025, 6, 12, 15))} to ${fmtClock(local(2025, 6, 12, 15, 30))}, Claude`,
+      }),
     ).toBeInTheDocument()
     expect(within(h.column(local(2025, 6, 13))).getByText(BACKUP)).toBeInTheDocument()
+    // It does nothing, but the keyboard reaches it and its name as it reaches the others.
+    expect(
+      within(h.column(local(2025, 6, 13))).getByRole('group', {
+        name: /^backup, next run Fri .*, Claude cron$/,
+      }),
+    ).toHaveAttribute('tabindex', '0')
     const header = screen.getByRole('columnheader', { name: dayLabel(WEDNESDAY) })
     expect(within(header).getByText('11')).toHaveAttribute('aria-current', 'date')
     expect(within(header).getByText('CL 1pm')).toBeInTheDocument()
@@ -159,13 +171,13 @@ describe('CalendarGrid filters', () => {
     renderGrid(DEMO, { disabledSources: new Set(['claude:work']) })
     expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
     expect(screen.getByRole('button', { name: /^Garden app/ })).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: 'Nightly sweep, queued' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: queuedNamed('Nightly sweep') })).toBeInTheDocument()
   })
 
   it('shows only the mission’s jobs in mission view, and no sessions or external jobs', () => {
     renderGrid(DEMO, { selectedMission: 'm1' })
-    expect(screen.getByRole('button', { name: 'Mission step, queued' })).toBeInTheDocument()
-    expect(screen.queryByRole('button', { name: 'Nightly sweep, queued' })).not.toBeInTheDocument()
+    expect(screen.getByRole('button', { name: queuedNamed('Mission step') })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: queuedNamed('Nightly sweep') })).not.toBeInTheDocument()
     expect(screen.queryByRole('button', { name: /^Fix invoices/ })).not.toBeInTheDocument()
     expect(screen.queryByText(BACKUP)).not.toBeInTheDocument()
     expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
@@ -197,7 +209,7 @@ describe('CalendarGrid filters', () => {
   it('keeps the jobs and shows the no-match pill for a search that matches no session', () => {
     renderGrid(DEMO, { search: ' Zebra ' })
     expect(screen.getByRole('status')).toHaveTextContent('No sessions match “ Zebra ”')
-    expect(screen.getByRole('button', { name: 'Nightly sweep, queued' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: queuedNamed('Nightly sweep') })).toBeInTheDocument()
     expect(screen.queryByText('No agent activity')).not.toBeInTheDocument()
   })
 
@@ -279,7 +291,7 @@ describe('CalendarGrid drops', () => {
 
   it('moves the block ghost from the job’s own time to where it is dragged', () => {
     const h = renderGrid()
-    const block = screen.getByRole('button', { name: 'Nightly sweep, queued' })
+    const block = screen.getByRole('button', { name: queuedNamed('Nightly sweep') })
     const own = local(2025, 6, 12, 15)
     drag(block, 'dragstart', {})
     const thursday = h.column(local(2025, 6, 12))
@@ -378,7 +390,7 @@ describe('CalendarGrid zoom', () => {
   it('shows a block’s second line once a zoom makes it tall enough, and hides it again', () => {
     const h = renderGrid({ schedules: [queued()] }, { hourPx: 44 })
     // 30 minutes at 44 px per hour: 22 px, one line.
-    const block = screen.getByRole('button', { name: 'Nightly sweep, queued' })
+    const block = screen.getByRole('button', { name: queuedNamed('Nightly sweep') })
     expect(within(block).queryByText('queued · ⏱ 30m')).not.toBeInTheDocument()
     act(() => h.ui.getState().setZoom(60))
     expect(within(block).getByText('queued · ⏱ 30m')).toBeInTheDocument()
@@ -503,7 +515,7 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     ],
   }
   const VIEW_PX = 240
-  const job = (name: string) => screen.queryByRole('button', { name: `${name}, queued` })
+  const job = (name: string) => screen.queryByRole('button', { name: queuedNamed(name) })
   const shown = () =>
     within(screen.getByRole('group', { name: dayLabel(THURSDAY) }))
       .queryAllByRole('button')
@@ -618,5 +630,128 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
       screen.getByRole('button', { name: /^Morning review, proposed — needs approval/ }),
     ).toBeInTheDocument()
     expect(job('Standup')).toBe(standup)
+  })
+})
+
+describe('CalendarGrid keyboard', () => {
+  const THURSDAY = local(2025, 6, 12)
+  const FIFTEEN = local(2025, 6, 12, 15)
+  const block = () => screen.getByRole('button', { name: queuedNamed('Nightly sweep') })
+  const key = (target: Element, init: KeyboardEventInit) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init })
+    act(() => {
+      target.dispatchEvent(event)
+    })
+    return event
+  }
+  const bodies = (h: { sent: { body: unknown }[] }) => h.sent.map((request) => request.body)
+
+  it.each([
+    ['Alt+Down', { key: 'ArrowDown' }, { when: { type: 'at', value: '2025-06-12T13:15:00.000Z' } }, '3:15'],
+    ['Alt+Up', { key: 'ArrowUp' }, { when: { type: 'at', value: '2025-06-12T12:45:00.000Z' } }, '2:45'],
+    ['Alt+Right', { key: 'ArrowRight' }, { when: { type: 'at', value: '2025-06-13T13:00:00.000Z' } }, '3:00'],
+    ['Alt+Left', { key: 'ArrowLeft' }, { when: { type: 'at', value: '2025-06-11T13:00:00.000Z' } }, '3:00'],
+    ['Alt+Shift+Down', { key: 'ArrowDown', shiftKey: true }, { maxRuntimeMin: 45 }, 'Time box: 45m'],
+    ['Alt+Shift+Up', { key: 'ArrowUp', shiftKey: true }, { maxRuntimeMin: 15 }, 'Time box: 15m'],
+  ])(
+    '%s on a queued job sends what a drop or a resize would, with its toast and Undo',
+    async (_n, init, body, said) => {
+      const h = renderGrid({ schedules: [queued()] })
+      const press = key(block(), { ...init, altKey: true })
+      expect(press.defaultPrevented).toBe(true)
+      await vi.waitFor(() => expect(h.toasts).toHaveLength(1))
+      expect(h.sent).toEqual([{ method: 'PATCH', path: '/api/v1/schedules/job-1', body }])
+      expect(h.toasts[0]).toContain(said)
+      expect(h.toastActions[0]?.label).toBe('Undo')
+      expect(h.reloadSoon).toHaveBeenCalledTimes(1)
+      // The Undo sends the job's own time or box back.
+      act(() => h.toastActions[0]?.run())
+      await vi.waitFor(() => expect(h.sent).toHaveLength(2))
+      expect(h.sent[1].body).toEqual(
+        'maxRuntimeMin' in body ? { maxRuntimeMin: 30 } : rescheduleBody(FIFTEEN),
+      )
+    },
+  )
+
+  it.each([
+    [
+      'a running job',
+      queued({ status: 'running', fired_at: local(2025, 6, 11, 9) }),
+      'Only a job queued on this machine can be moved',
+    ],
+    ['a job on a runner', queued({ runner: 'build-box' }), 'Only a job queued on this machine can be moved'],
+    ['a proposed job', queued({ status: 'proposed' }), 'Only a job queued on this machine can be moved'],
+    [
+      'a job due before now',
+      queued({ fire_at: local(2025, 6, 11, 10, 30) }),
+      'A job can’t be moved into the past',
+    ],
+  ])('sends nothing for %s, and says why', async (_name, job, why) => {
+    const h = renderGrid({ schedules: [job] })
+    const own = screen.getByRole('button', { name: /^Nightly sweep, / })
+    expect(key(own, { key: 'ArrowUp', altKey: true }).defaultPrevented).toBe(true)
+    expect(h.toasts).toEqual([why])
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(h.sent).toEqual([])
+  })
+
+  it('keeps Alt with an arrow from the page on a session block, and sends nothing', async () => {
+    const h = renderGrid()
+    const session = screen.getByRole('button', { name: /^Fix invoices, / })
+    expect(key(session, { key: 'ArrowLeft', altKey: true }).defaultPrevented).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(h.sent).toEqual([])
+    expect(h.toasts).toEqual([])
+  })
+
+  it('goes on from a move the store does not show yet, and undoes only the latest', async () => {
+    const h = renderGrid({ schedules: [queued()] })
+    key(block(), { key: 'ArrowDown', altKey: true })
+    key(block(), { key: 'ArrowDown', altKey: true })
+    await vi.waitFor(() => expect(h.toasts).toHaveLength(2))
+    expect(bodies(h)).toEqual([
+      rescheduleBody(local(2025, 6, 12, 15, 15)),
+      rescheduleBody(local(2025, 6, 12, 15, 30)),
+    ])
+    const [older, newer] = h.toastActions
+    expect(older?.signal?.aborted).toBe(true)
+    act(() => newer?.run())
+    await vi.waitFor(() => expect(h.sent).toHaveLength(3))
+    expect(h.sent[2].body).toEqual(rescheduleBody(local(2025, 6, 12, 15, 15)))
+  })
+
+  it('keeps the focus on the moved block when the reload draws it in another day', async () => {
+    const h = renderGrid({ ...DEMO, schedules: [queued()] })
+    act(() => block().focus())
+    key(block(), { key: 'ArrowRight', altKey: true })
+    await vi.waitFor(() => expect(h.toasts).toHaveLength(1))
+    act(() => h.live.setState({ schedules: [queued({ fire_at: local(2025, 6, 13, 15) })] }))
+    const moved = within(h.column(local(2025, 6, 13))).getByRole('button', {
+      name: queuedNamed('Nightly sweep'),
+    })
+    expect(moved).toHaveFocus()
+    // Focus the user puts elsewhere stays there.
+    const other = screen.getByRole('button', { name: /^Fix invoices, / })
+    act(() => other.focus())
+    act(() => h.live.setState({ schedules: [queued({ fire_at: local(2025, 6, 13, 16) })] }))
+    expect(other).toHaveFocus()
+  })
+
+  it('pages the view after a job it moved off the shown days', async () => {
+    const h = renderGrid({ schedules: [queued()] }, { anchor: THURSDAY, viewDays: 1 })
+    act(() => block().focus())
+    key(block(), { key: 'ArrowRight', altKey: true })
+    await vi.waitFor(() => expect(h.ui.getState().anchor).toBe(local(2025, 6, 13)))
+    act(() => h.live.setState({ schedules: [queued({ fire_at: local(2025, 6, 13, 15) })] }))
+    expect(block()).toHaveFocus()
+  })
+
+  it('offers the Undo of a drop, which puts the job back at its own time', async () => {
+    const h = renderGrid({ schedules: [queued()] })
+    drag(h.column(WEDNESDAY), 'drop', { [SCHEDULE_TYPE]: 'job-1' }, { clientY: yAt(9, 37) })
+    await vi.waitFor(() => expect(h.toasts).toHaveLength(1))
+    act(() => h.toastActions[0]?.run())
+    await vi.waitFor(() => expect(h.sent).toHaveLength(2))
+    expect(h.sent[1].body).toEqual(rescheduleBody(FIFTEEN))
   })
 })

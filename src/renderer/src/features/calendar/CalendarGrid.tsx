@@ -17,6 +17,7 @@ import { useBlockHover } from './useBlockHover'
 import { useCalendarDrop } from './useCalendarDrop'
 import { useCalendarLayout } from './useCalendarLayout'
 import { useKeptBlocks } from './useKeptBlocks'
+import { useKeyboardMoves } from './useKeyboardMoves'
 import { useMountSpan } from './useMountSpan'
 import { useZoom } from './useZoom'
 
@@ -27,6 +28,7 @@ export function CalendarGrid() {
   const viewDays = useUi((s) => s.viewDays)
   const hourPx = useUi((s) => s.hourPx)
   const bodyRef = useRef<HTMLDivElement>(null)
+  const columnsRef = useRef<HTMLDivElement>(null)
 
   const layout = useCalendarLayout()
   const { days, today, now } = layout
@@ -46,11 +48,13 @@ export function CalendarGrid() {
   const span = useMountSpan(bodyRef, hourPx, `${anchor}:${viewDays}`)
   const hover = useBlockHover()
   const drop = useCalendarDrop(layout.windows)
+  const keys = useKeyboardMoves(columnsRef, layout.byKey)
   const kept = useKeptBlocks({
     byKey: layout.byKey,
     span,
     hoveredKey: hover.hovered?.key ?? null,
     draggedKey: drop.blockGhost ? `s:${drop.blockGhost.jobId}` : null,
+    movedKey: keys.movedKey,
   })
   const hoveredBlock = hover.hovered ? (layout.byKey.get(hover.hovered.key)?.block ?? null) : null
 
@@ -84,7 +88,9 @@ export function CalendarGrid() {
         <div className="relative flex" style={{ height: HOURS_SHOWN * hourPx }}>
           <Gutter onPointerDown={onGutterPointerDown} />
           <div
+            ref={columnsRef}
             className="relative flex min-w-0 flex-1 overflow-clip"
+            onKeyDown={keys.onKeyDown}
             onDragOver={drop.onDragOver}
             onDragLeave={drop.onDragLeave}
             onDrop={drop.onDrop}

@@ -24,7 +24,7 @@ describe('ClusterBlock', () => {
     const h = renderCalendar(
       <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={blockBox(40)} tier={heightTier(40)} />,
     )
-    await userEvent.click(screen.getByRole('button', { name: 'Rewrite totals, 50m' }))
+    await userEvent.click(screen.getByRole('button', { name: /^Rewrite totals, 50m active, / }))
     expect(h.ui.getState().detailId).toBe(`cluster:${TWO.key}`)
   })
 
@@ -79,7 +79,7 @@ describe('ClusterBlock', () => {
         live
       />,
     )
-    const block = screen.getByRole('button', { name: 'Rewrite totals, live' })
+    const block = screen.getByRole('button', { name: /^Rewrite totals, live, / })
     expect(within(block).queryByText(`× 2 · ${isolate('billing')} · live`) !== null).toBe(shown)
     expect(within(block).queryByRole('img', { name: 'live' }) !== null).toBe(shown)
   })

@@ -57,7 +57,7 @@ export const ClusterBlock = memo(function ClusterBlock({
     <div
       role="button"
       tabIndex={0}
-      aria-label={`${title}, ${live ? 'live' : view.duration}`}
+      aria-label={view.label(live)}
       data-kind="cluster"
       data-piece={pieceStart}
       data-block={blockKey}

@@ -26,7 +26,11 @@ export function externalTip(external: ExternalJob): string {
 export const ExternalBlock = memo(function ExternalBlock({ external, box, blockKey }: ExternalBlockProps) {
   const view = externalView(external)
   return (
+    // Focusable though it does nothing, so the keyboard reaches its name and its tip as it reaches the others.
     <div
+      role="group"
+      tabIndex={0}
+      aria-label={view.label}
       data-kind="external"
       data-block={blockKey}
       className={cn('cal-block cal-external', view.frameClass, shareClass(box))}

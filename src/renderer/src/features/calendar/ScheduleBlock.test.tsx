@@ -210,6 +210,17 @@ describe('ScheduleBlock resizing', () => {
     expect(h.reloadSoon).toHaveBeenCalled()
   })
 
+  it('offers an Undo in its toast that sets the box it had before', async () => {
+    const h = renderBlock(agentJob(60))
+    press(100)
+    releaseAt(100 + HOUR_PX)
+    await vi.waitFor(() => expect(h.toasts).toEqual(['Time box: 2h']))
+    act(() => h.toastActions[0]?.run())
+    await vi.waitFor(() => expect(h.sent).toHaveLength(2))
+    expect(h.sent.map((s) => s.body)).toEqual([{ maxRuntimeMin: 120 }, { maxRuntimeMin: 60 }])
+    expect(h.toasts[1]).toBe('Time box: 1h')
+  })
+
   it.each([
     ['far up', -2000, 15],
     ['far down', 5000, 240],

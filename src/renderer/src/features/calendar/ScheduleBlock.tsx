@@ -85,7 +85,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       setProposed(null)
       if (e.type === 'pointercancel') return
       const next = resizeMinutes(base, e.clientY - y0, hourPx)
-      if (next !== base) void setTimeBox(job.id, next)
+      if (next !== base) void setTimeBox(job.id, next, base)
     }
     window.addEventListener('pointermove', move)
     window.addEventListener('pointerup', finish)

@@ -3,8 +3,7 @@
 // the clock finds its texts, flags and colour classes already made.
 
 import { isolate } from '../../lib/bidi'
-import { fmtDuration } from '../../lib/format'
-import { scheduleMeta, statusIcon, type Cluster } from '../../lib/layout'
+import { statusIcon, type Cluster } from '../../lib/layout'
 import { agentColorCss, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
 import {
   blockTitle,
@@ -24,6 +23,7 @@ import {
   type JobFlags,
   type JobLook,
 } from './blocks'
+import { clusterLabel, externalLabel, jobLabel } from './blockLabels'
 import { columnShare, type BlockBox } from './geometry'
 import { markClass, sharedClass } from './sharedStyles'
 
@@ -62,8 +62,8 @@ export interface ClusterView {
   markClass: string
   /** The second line, live or not: the clock decides which one shows. */
   secondLine: (live: boolean) => string
-  /** The accessible name's duration part when not live. */
-  duration: string
+  /** The accessible name, live or not. */
+  label: (live: boolean) => string
 }
 
 export const clusterView = cached((cluster: Cluster): ClusterView => {
@@ -71,14 +71,17 @@ export const clusterView = cached((cluster: Cluster): ClusterView => {
   const multi = sessionCount(cluster) > 1
   const live = lazy(() => clusterSecondLine(cluster, true, isolate))
   const idle = lazy(() => clusterSecondLine(cluster, false, isolate))
+  const title = clusterTitle(cluster)
+  const liveLabel = lazy(() => clusterLabel(cluster, title, true))
+  const idleLabel = lazy(() => clusterLabel(cluster, title, false))
   return {
     folder: mainMember(cluster, multi)?.cwd ?? '',
-    title: clusterTitle(cluster),
+    title,
     frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
     textClass: sharedClass({ color: overForeground(color) }),
     markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : '', '::before'),
     secondLine: (isLive) => (isLive ? live() : idle()),
-    duration: fmtDuration(cluster.activeMs),
+    label: (isLive) => (isLive ? liveLabel() : idleLabel()),
   }
 })
 
@@ -87,7 +90,7 @@ export interface JobView {
   flags: JobFlags
   look: JobLook
   title: string
-  /** The accessible name: the title and the state line. */
+  /** The accessible name: what the job is, its state, when, and whose. */
   label: string
   glyph: string
   unseen: boolean
@@ -110,7 +113,7 @@ export const jobView = cached((job: Schedule): JobView => {
     flags,
     look,
     title,
-    label: `${title}, ${scheduleMeta(job)}`,
+    label: jobLabel(job, title, flags.cloud),
     glyph: statusIcon(job),
     unseen: isUnseen(job),
     folder: jobFolder(job),
@@ -134,6 +137,7 @@ export const jobDiff = (job: Schedule) => parseResult(job).diff
 
 export interface ExternalView {
   name: string
+  label: string
   frameClass: string
 }
 
@@ -141,6 +145,7 @@ export const externalView = cached((external: ExternalJob): ExternalView => {
   const color = agentColorCss(external.provider)
   return {
     name: isolate(typeof external.name === 'string' ? external.name : ''),
+    label: externalLabel(external),
     frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),
   }
 })

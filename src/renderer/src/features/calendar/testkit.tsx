@@ -6,7 +6,14 @@ import { afterEach, vi } from 'vitest'
 import { TipProvider } from '../../kit/Tip'
 import { setEngine } from '../../lib/api'
 import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../../lib/store'
-import { addToastHost, createUiStore, UiProvider, type UiData, type UiStore } from '../../lib/ui'
+import {
+  addToastHost,
+  createUiStore,
+  UiProvider,
+  type ToastAction,
+  type UiData,
+  type UiStore,
+} from '../../lib/ui'
 import type { BlockBox } from './geometry'
 
 const cleanups: (() => void)[] = []
@@ -27,6 +34,8 @@ export interface Harness {
   ui: UiStore
   sent: Sent[]
   toasts: string[]
+  /** The action each toast offered, in the order of the toasts. */
+  toastActions: (ToastAction | undefined)[]
   reloadSoon: ReturnType<typeof vi.fn<() => void>>
   setRange: ReturnType<typeof vi.fn<(range: { from: number; to: number }) => void>>
   /** How the fake engine answers the next requests. */
@@ -41,6 +50,7 @@ export function renderCalendar(
 ): Harness {
   const sent: Sent[] = []
   const toasts: string[] = []
+  const toastActions: (ToastAction | undefined)[] = []
   let answer = () => new Response('{}', { status: 200 })
   setEngine({ port: 4751, token: 'tok' })
   vi.stubGlobal(
@@ -55,7 +65,10 @@ export function renderCalendar(
     }),
   )
   vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}), projectIcon: vi.fn(async () => null) })
-  const removeHost = addToastHost((message) => toasts.push(message))
+  const removeHost = addToastHost((message, action) => {
+    toasts.push(message)
+    toastActions.push(action)
+  })
   cleanups.push(removeHost)
 
   const reloadSoon = vi.fn<() => void>()
@@ -77,6 +90,7 @@ export function renderCalendar(
     ui,
     sent,
     toasts,
+    toastActions,
     reloadSoon,
     setRange,
     respond: (next) => (answer = next),

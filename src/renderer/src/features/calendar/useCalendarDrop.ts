@@ -6,6 +6,7 @@
 import { useCallback, useRef, useState, type DragEvent } from 'react'
 import { useActions } from '../../lib/actions'
 import { nearestReset } from '../../lib/layout'
+import { useLiveStore } from '../../lib/store'
 import type { UsageWindow } from '../../lib/types'
 import { useUiStore } from '../../lib/ui'
 import {
@@ -35,7 +36,8 @@ function columnOf(event: DragEvent): { column: HTMLElement; dayStart: number } |
 
 export function useCalendarDrop(windows: readonly UsageWindow[]) {
   const ui = useUiStore()
-  const { reschedule } = useActions()
+  const live = useLiveStore()
+  const { reschedule, askedStart } = useActions()
   const [presetGhost, setPresetGhost] = useState<Ghost | null>(null)
   const [blockGhost, setBlockGhost] = useState<DragState | null>(null)
   const blockDrag = useRef(false)
@@ -100,7 +102,10 @@ export function useCalendarDrop(windows: readonly UsageWindow[]) {
       return
     }
     const id = event.dataTransfer.getData(SCHEDULE_TYPE)
-    if (id) void reschedule(id, time)
+    if (!id) return
+    // The start it had before, for the toast's Undo.
+    const before = askedStart(id) ?? live.getState().schedules.find((job) => job.id === id)?.fire_at
+    void reschedule(id, time, typeof before === 'number' ? before : undefined)
   }
 
   return { presetGhost, blockGhost, onDragState, onDragOver, onDragLeave, onDrop }

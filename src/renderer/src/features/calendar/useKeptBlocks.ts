@@ -1,6 +1,7 @@
 // Blocks the user is dealing with stay mounted when they are scrolled away:
 // the focused one, the one with the hover card, the one pressed (a resize runs
-// from press to release) and the one being moved would otherwise be lost.
+// from press to release), the one being dragged and the one just moved by
+// keyboard would otherwise be lost.
 
 import { useCallback, useMemo, useState, type FocusEvent, type PointerEvent } from 'react'
 import { inSpan, type HourSpan, type PlacedBlock } from './geometry'
@@ -13,11 +14,14 @@ export function useKeptBlocks({
   span,
   hoveredKey,
   draggedKey,
+  movedKey = null,
 }: {
   byKey: ReadonlyMap<string, PlacedBlock>
   span: HourSpan | null
   hoveredKey: string | null
   draggedKey: string | null
+  /** A block moved by keyboard, whose focus follows it wherever it lands. */
+  movedKey?: string | null
 }) {
   const [focusKey, setFocusKey] = useState<string | null>(null)
   const [pressKey, setPressKey] = useState<string | null>(null)
@@ -44,7 +48,7 @@ export function useKeptBlocks({
   }, [])
 
   // Only the kept blocks outside the span change what a column mounts.
-  const keepText = [focusKey, pressKey, hoveredKey, draggedKey]
+  const keepText = [focusKey, pressKey, hoveredKey, draggedKey, movedKey]
     .filter((key): key is string => {
       const p = key === null ? undefined : byKey.get(key)
       return p !== undefined && span !== null && !inSpan(p.box, span)

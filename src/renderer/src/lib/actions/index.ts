@@ -28,7 +28,7 @@ import { archiveMessage, markRead, scheduleFollowUp } from './inbox'
 import { hireRole, removeRole, saveRole, setRoleStatus } from './roles'
 import { authorizeConnector, disconnectConnector } from './connectors'
 import { setRemoteAccess } from './remote'
-import { reschedule, resumeSession, setTimeBox } from './schedules'
+import { askedStart, askedTimeBox, reschedule, resumeSession, setTimeBox } from './schedules'
 import type { ActionContext } from './send'
 import { installAgent, refreshCloud, signInAgent, startCloudSignin } from './setup'
 
@@ -45,6 +45,9 @@ export type { NewJob, NewJobWhen, WriteOutcome } from './create'
 const ACTIONS = {
   reschedule,
   setTimeBox,
+  // Not writes: what the two above have asked lately, for a keyboard step made before the store shows it.
+  askedStart,
+  askedTimeBox,
   resumeSession,
   answerAsk,
   approveProposal,

@@ -1,12 +1,13 @@
 import { ENDPOINTS, endpointPath, type EndpointName } from '../../../../shared/contract'
 import { api } from '../api'
 import { errorText } from '../asks'
+import type { ToastAction } from '../ui'
 
 /** What an action needs besides the engine: the live store's reload and the toasts. */
 export interface ActionContext {
   /** The live store's `reloadSoon`, for a write whose effect shows at the next reload. */
   reloadSoon(): void
-  toast(message: string): void
+  toast(message: string, action?: ToastAction): void
   /** The live store's `reloadSlow`, for a write to the account, the models or the machines. */
   reloadSlow?(): void
 }
