@@ -189,8 +189,8 @@ describe('CalendarGrid filters', () => {
     ['paused', true],
   ])('with the selected mission %s, shows all work: %s', (status, allWork) => {
     renderGrid({ ...DEMO, missions: [{ id: 'm1', name: 'Healthy repo', status }] }, { selectedMission: 'm1' })
-    expect(screen.getByRole('button', { name: 'Mission step, queued' })).toBeInTheDocument()
-    expect(screen.queryByRole('button', { name: 'Nightly sweep, queued' }) !== null).toBe(allWork)
+    expect(screen.getByRole('button', { name: queuedNamed('Mission step') })).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: queuedNamed('Nightly sweep') }) !== null).toBe(allWork)
     expect(screen.queryByRole('button', { name: /^Fix invoices/ }) !== null).toBe(allWork)
   })
 
