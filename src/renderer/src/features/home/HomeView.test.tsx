@@ -356,6 +356,12 @@ describe('HomeView: while you were away and active goals', () => {
     expect(h.ui.getState().page).toBe('calendar')
   })
 
+  it('still draws a run whose start time is beyond the dates a clock can show', () => {
+    renderHome({ schedules: [agentJob({ id: 'odd', name: 'Odd clock', status: 'done', fired_at: 1e17 })] })
+    const card = screen.getByRole('region', { name: 'While you were away' })
+    expect(within(card).getByRole('button', { name: /Odd clock/ })).toBeVisible()
+  })
+
   it('shows no summary without a run in the last day, even with jobs waiting', () => {
     renderHome({ schedules: [agentJob({ status: 'proposed' })] })
     expect(screen.queryByRole('region', { name: 'While you were away' })).not.toBeInTheDocument()
