@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { MissionPlan } from '../../lib/plan'
 import type { LiveData } from '../../lib/store'
 import { agentJob } from '../../test/records'
@@ -272,7 +273,9 @@ describe('HomeView: review and approval', () => {
       body: { plan: PLAN, cloud: false },
     })
     await h.answer('POST /api/v1/missions', json({ id: 'mis-9', name: 'Newsletter growth' }, 201))
-    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.toasts).toEqual([
+      `"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`,
+    ])
     expect(h.reloadSoon).toHaveBeenCalled()
     expect(h.ui.getState()).toMatchObject({ page: 'calendar', selectedMission: 'mis-9' })
   })

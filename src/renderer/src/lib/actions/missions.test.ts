@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setEngine } from '../api'
+import { isolate } from '../bidi'
 import type { MissionPlan } from '../plan'
 import { archiveMission, cancelPlan, createMission, planMission } from './missions'
 import { connectPlanService } from './planServices'
@@ -116,7 +117,7 @@ describe('createMission', () => {
       mission: { id: 'mis-1', name: 'Newsletter growth' },
     })
     expect(sent).toEqual([{ method: 'POST', path: '/api/v1/missions', body: { plan: PLAN, cloud } }])
-    expect(toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(toasts).toEqual([`"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`])
     expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
@@ -126,7 +127,7 @@ describe('createMission', () => {
       ok: true,
       mission: { id: null, name: 'Newsletter growth' },
     })
-    expect(toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(toasts).toEqual([`"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`])
   })
 
   it.each([
