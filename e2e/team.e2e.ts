@@ -2,6 +2,7 @@
 // roster, edited and paused; a reply to a role's inbox message that becomes a
 // follow-up job a minute ahead, on the calendar; the ledger's runs.
 import type { Page } from '@playwright/test'
+import { isolate } from '../src/renderer/src/lib/bidi'
 import type { App } from './support/app'
 import { expect, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
@@ -146,7 +147,7 @@ test('removes a role after asking', async ({ app, appPage }) => {
   })
   await edit.getByRole('button', { name: 'Remove' }).click()
   await expect(edit).toBeHidden()
-  expect(asked).toEqual(['Remove Newsletter editor? Its run history stays.'])
+  expect(asked).toEqual([`Remove ${isolate('Newsletter editor')}? Its run history stays.`])
   await expect(roster.getByRole('button', { name: /^Newsletter editor/ })).toHaveCount(0)
   expect(await roleNamed(app, 'Newsletter editor')).toBeUndefined()
 })

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Role } from '../../lib/types'
 import { json, renderWithStores, type Engine, type Request } from '../../test/engineStores'
 import { RoleDialog } from './RoleDialog'
@@ -350,7 +351,7 @@ describe('RoleDialog’s footer actions', () => {
     const stores = openRole('role-1')
     await dialog('Issue triager')
     await userEvent.click(screen.getByRole('button', { name: 'Remove' }))
-    expect(confirm).toHaveBeenCalledWith('Remove Issue triager? Its run history stays.')
+    expect(confirm).toHaveBeenCalledWith(`Remove ${isolate('Issue triager')}? Its run history stays.`)
     expect(writes(stores.requests)).toEqual([])
     expect(stores.ui.getState().roleId).toBe('role-1')
   })

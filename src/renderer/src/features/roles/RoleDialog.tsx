@@ -22,6 +22,7 @@ import {
 import { Glyph } from '../../kit/Glyph'
 import { useActions } from '../../lib/actions'
 import { api } from '../../lib/api'
+import { isolate } from '../../lib/bidi'
 import { CONNECTOR_CHOICES } from '../../lib/catalog'
 import { fmtUsd } from '../../lib/format'
 import { useStore } from '../../lib/store'
@@ -148,7 +149,8 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
   }
 
   const remove = async () => {
-    if (!window.confirm(`Remove ${storedName || 'this role'}? Its run history stays.`)) return
+    if (!window.confirm(`Remove ${storedName ? isolate(storedName) : 'this role'}? Its run history stays.`))
+      return
     setBusy(true)
     await removeRole(id)
     close()

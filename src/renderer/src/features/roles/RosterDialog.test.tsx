@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Role } from '../../lib/types'
 import { job } from '../../test/records'
 import { renderWithStores } from '../../test/engineStores'
@@ -34,7 +35,9 @@ describe('RosterDialog', () => {
       expect.stringMatching(/^Release manageractiveClaude · .+ of .+ this week · 1 upcoming$/),
       'Newsletter editor⏸ pausedCodex',
     ])
-    const meter = within(cards[0]).getByRole('meter', { name: 'Release manager: budget used this week' })
+    const meter = within(cards[0]).getByRole('meter', {
+      name: `${isolate('Release manager')}: budget used this week`,
+    })
     expect(meter).toHaveAttribute('aria-valuenow', '86')
     expect(within(cards[1]).queryByRole('meter')).toBeNull()
   })
