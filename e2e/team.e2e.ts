@@ -163,7 +163,9 @@ test('turns a reply to a role’s message into its follow-up job, a minute ahead
   await expect(message).toHaveAccessibleName(/\(unread\)$/)
 
   await message.getByRole('button', { name: 'Reply' }).click()
-  const box = inbox.getByRole('textbox', { name: /^Reply to Performance watch — / })
+  const box = inbox.getByRole('textbox', {
+    name: `Reply to ${isolate('Performance watch')} — it runs as a follow-up job with this report as context`,
+  })
   await expect(box).toBeFocused()
   await box.fill('The preview moved to https://preview2.fernhill.dev — use that.')
   const sentAt = await appPage.evaluate(() => Date.now())

@@ -8,6 +8,7 @@ import { endpointPath } from '../../../../shared/contract'
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea, cn } from '../../kit'
 import { useActions } from '../../lib/actions'
 import { api } from '../../lib/api'
+import { isolate } from '../../lib/bidi'
 import { relTime } from '../../lib/format'
 import { useStore } from '../../lib/store'
 import type { InboxMessage } from '../../lib/types'
@@ -269,7 +270,8 @@ interface ReplyBoxProps {
 }
 
 function ReplyBox({ roleName, text, sending, onText, onCancel, onSend }: ReplyBoxProps) {
-  const who = roleName?.trim() || 'the role'
+  const name = roleName?.trim() ?? ''
+  const who = name ? isolate(name) : 'the role'
   const label = `Reply to ${who} — it runs as a follow-up job with this report as context`
   return (
     <div className="ms-3 flex flex-col gap-2 rounded-lg border border-border bg-popover p-2.5">
