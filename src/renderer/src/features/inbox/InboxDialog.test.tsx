@@ -71,6 +71,16 @@ describe('InboxDialog cards', () => {
     expect(within(card(/Vitals/)).getByText(/Lighthouse/).textContent).toBe(VITALS.body)
   })
 
+  it('draws a message whose texts are not text as one without them', async () => {
+    const garbled = { ...VITALS, subject: 42, role_name: { first: 'Ada' }, body: ['a'] }
+    openInbox({ inbox: [garbled as unknown as InboxMessage] })
+    await screen.findByRole('dialog', { name: 'Inbox' })
+    const message = card(/^Message/)
+    expect(message).not.toHaveTextContent(' · ')
+    await userEvent.click(within(message).getByRole('button', { name: 'Reply' }))
+    expect(replyBox()).toHaveAccessibleName(`Reply to the role — ${CONTEXT}`)
+  })
+
   it.each([
     ['a role, a run and no archive date', VITALS, ['Reply', 'Open the run', 'Archive']],
     ['no role and no run', WELCOME, ['Archive']],

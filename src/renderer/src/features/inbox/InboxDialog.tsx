@@ -41,6 +41,9 @@ function useArchivedToggle(): [boolean, (on: boolean) => void] {
   ]
 }
 
+// The engine's words, read as text: a field of another type stands for none.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
 const isRecord = (value: unknown): value is InboxMessage =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -174,7 +177,8 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
   const subjectId = useId()
   const unread = !message.read_at
   const attention = message.kind === 'attention'
-  const roleName = message.role_name?.trim() ?? ''
+  const roleName = textOf(message.role_name)
+  const body = typeof message.body === 'string' ? message.body : ''
   // The buttons are not a click on the card.
   const own = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation()
@@ -218,7 +222,7 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
               )}
             />
           )}
-          <bdi className="truncate">{message.subject?.trim() || 'Message'}</bdi>
+          <bdi className="truncate">{textOf(message.subject) || 'Message'}</bdi>
           {unread && <span className="sr-only">(unread)</span>}
         </h3>
         <span className="shrink-0 text-xs text-faint">
@@ -231,9 +235,9 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
           {relTime(message.created_at)}
         </span>
       </div>
-      {message.body ? (
+      {body ? (
         <p className="m-0 text-[13px] leading-relaxed break-words whitespace-pre-wrap text-muted-foreground select-text">
-          {message.body}
+          {body}
         </p>
       ) : null}
       <div className="mt-0.5 flex flex-wrap gap-1.5">
@@ -261,7 +265,7 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
 }
 
 interface ReplyBoxProps {
-  roleName: string | null | undefined
+  roleName: unknown
   text: string
   sending: boolean
   onText: (text: string) => void
@@ -270,7 +274,7 @@ interface ReplyBoxProps {
 }
 
 function ReplyBox({ roleName, text, sending, onText, onCancel, onSend }: ReplyBoxProps) {
-  const name = roleName?.trim() ?? ''
+  const name = textOf(roleName)
   const who = name ? isolate(name) : 'the role'
   const label = `Reply to ${who} — it runs as a follow-up job with this report as context`
   return (

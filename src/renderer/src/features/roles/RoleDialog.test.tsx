@@ -295,6 +295,12 @@ describe('RoleDialog for an existing role', () => {
     expect(field('Name').value).toBe('Issue triager')
   })
 
+  it('titles a role whose name is not text "Role"', async () => {
+    openRole('role-1', { roles: [{ ...TRIAGER, name: 7 as unknown as string }] })
+    await dialog('Role')
+    expect(field('Name').value).toBe('')
+  })
+
   it('opens a role whose agent the selector does not offer with no selection, and sends that agent', async () => {
     const stores = openRole('role-1', { roles: [{ ...TRIAGER, agent: 'gemini' }] })
     await dialog('Issue triager')

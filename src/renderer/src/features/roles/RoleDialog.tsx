@@ -121,7 +121,7 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
 
   const set = <K extends keyof RoleForm>(field: K, value: RoleForm[K]) => onForm({ ...form, [field]: value })
   const errorText = error.count === count ? error.text : ''
-  const storedName = role?.name?.trim() ?? ''
+  const storedName = typeof role?.name === 'string' ? role.name.trim() : ''
   const title = isNew ? 'New role' : storedName || 'Role'
   const canSave = !busy && form.name.trim() !== ''
 

@@ -42,6 +42,12 @@ describe('RosterDialog', () => {
     expect(within(cards[1]).queryByRole('meter')).toBeNull()
   })
 
+  it('draws a role whose name is not text as "Role"', async () => {
+    openRoster([{ ...ROLES[0], name: 7 as unknown as string }])
+    const dialog = await screen.findByRole('dialog', { name: 'Team' })
+    expect(within(dialog).getByRole('button', { name: /^Role active/ })).toBeVisible()
+  })
+
   it('redraws when the store changes', async () => {
     const stores = openRoster()
     await screen.findByRole('dialog', { name: 'Team' })

@@ -63,7 +63,7 @@ interface RoleCardProps {
 
 function RoleCard({ role, schedules, onOpen }: RoleCardProps) {
   const card = rosterCard(role, schedules)
-  const name = role.name?.trim() || 'Role'
+  const name = (typeof role.name === 'string' ? role.name.trim() : '') || 'Role'
   const active = role.status === 'active'
   return (
     <button
