@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Schedule } from '../../lib/types'
 import { agentJob, T0 } from '../../test/records'
 import { HOUR, MIN } from '../../test/time'
-import { renderWithStores } from '../../test/engineStores'
+import { renderWithEngine } from '../../test/renderWithEngine'
 import { LedgerDialog } from './LedgerDialog'
 
 const JOBS: Schedule[] = [
@@ -17,7 +17,7 @@ const JOBS: Schedule[] = [
 ]
 
 function openLedger(schedules: Schedule[] = JOBS) {
-  return renderWithStores(<LedgerDialog />, { data: { schedules }, view: { view: 'ledger' } })
+  return renderWithEngine(<LedgerDialog />, { data: { schedules }, view: { view: 'ledger' } })
 }
 
 afterEach(() => {
