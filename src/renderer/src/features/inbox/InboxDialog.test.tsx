@@ -85,6 +85,11 @@ describe('InboxDialog cards', () => {
     ['a role, a run and no archive date', VITALS, ['Reply', 'Open the run', 'Archive']],
     ['no role and no run', WELCOME, ['Archive']],
     ['a role and an archive date', OLD, ['Reply']],
+    [
+      'a role and a run whose ids are not text',
+      { ...VITALS, role_id: 7, schedule_id: { id: 'job-3' } } as unknown as InboxMessage,
+      ['Archive'],
+    ],
   ])('offers its buttons for a message with %s', async (_case, message, buttons) => {
     openInbox({ inbox: [message] })
     await screen.findByRole('dialog', { name: 'Inbox' })

@@ -44,6 +44,9 @@ function useArchivedToggle(): [boolean, (on: boolean) => void] {
 // The engine's words, read as text: a field of another type stands for none.
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
 
+// An id the engine sent as something other than text names nothing to reply to or open.
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
 const isRecord = (value: unknown): value is InboxMessage =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
@@ -179,6 +182,8 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
   const attention = message.kind === 'attention'
   const roleName = textOf(message.role_name)
   const body = typeof message.body === 'string' ? message.body : ''
+  const roleId = idOf(message.role_id)
+  const runId = idOf(message.schedule_id)
   // The buttons are not a click on the card.
   const own = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation()
@@ -241,14 +246,14 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
         </p>
       ) : null}
       <div className="mt-0.5 flex flex-wrap gap-1.5">
-        {message.role_id && (
+        {roleId && (
           <Button variant="outline" size="xs" aria-expanded={replying} onClick={own(onReply)}>
             <Reply />
             Reply
           </Button>
         )}
-        {message.schedule_id && (
-          <Button variant="outline" size="xs" onClick={own(() => onOpenRun(message.schedule_id as string))}>
+        {runId && (
+          <Button variant="outline" size="xs" onClick={own(() => onOpenRun(runId))}>
             <ExternalLink />
             Open the run
           </Button>
