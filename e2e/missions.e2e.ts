@@ -2,6 +2,7 @@
 // page is drafted live by the sandbox's planner, approved onto the calendar
 // with its tab selected and only its jobs shown, and archived from its tab.
 import type { Page } from '@playwright/test'
+import { isolate } from '../src/renderer/src/lib/bidi'
 import { expect, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
 
@@ -56,7 +57,7 @@ test('a goal is drafted live, approved onto the calendar with its tab chosen, an
 
   // The calendar, limited to the new mission.
   await expect(page.getByRole('main')).toHaveAttribute('data-page', 'calendar')
-  await expect(page.getByText(`"${name}" is on the calendar — your team is scheduled`)).toBeVisible()
+  await expect(page.getByText(`"${isolate(name)}" is on the calendar — your team is scheduled`)).toBeVisible()
   const tabs = page.getByRole('navigation', { name: 'Goals' })
   await expect(tabs.getByRole('button', { name, exact: true })).toHaveAttribute('aria-pressed', 'true')
   await expect(tabs.getByRole('button', { name: 'All work' })).toHaveAttribute('aria-pressed', 'false')
@@ -73,8 +74,8 @@ test('a goal is drafted live, approved onto the calendar with its tab chosen, an
     }),
   )
   await tabs.getByRole('button', { name, exact: true }).hover()
-  await tabs.getByRole('button', { name: `Archive ${name}` }).click()
-  expect(await asked).toBe(`Archive "${name}"? Its team pauses and queued shifts are cancelled.`)
+  await tabs.getByRole('button', { name: `Archive ${isolate(name)}` }).click()
+  expect(await asked).toBe(`Archive "${isolate(name)}"? Its team pauses and queued shifts are cancelled.`)
   await expect(page.getByText('Goal archived')).toBeVisible()
   await expect(tabs.getByRole('button', { name, exact: true })).toHaveCount(0)
   await expect(tabs.getByRole('button', { name: 'All work' })).toHaveAttribute('aria-pressed', 'true')

@@ -3,6 +3,7 @@
 // the workspace, a service connected on its consent page, and the phone
 // pairing code once remote access is on.
 import type { Page } from '@playwright/test'
+import { isolate } from '../src/renderer/src/lib/bidi'
 import { engineOf } from './support/engine'
 import { expect, test } from './support/fixtures'
 import { approveSignin, nextExternalPage, passOnboarding } from './support/onboarding'
@@ -63,7 +64,7 @@ test.describe('a first start', () => {
 
     await expect(page.getByRole('heading', { name: "You're all set." })).toBeVisible()
     await expect(page.getByText('robin@fernhill.dev')).toBeVisible()
-    await expect(page.getByText('Ready to work: Claude Code')).toBeVisible()
+    await expect(page.getByText(`Ready to work: ${isolate('Claude Code')}`)).toBeVisible()
     await page.getByRole('button', { name: 'Give your team its first goal' }).click()
 
     await expect(page.getByRole('main')).toHaveAttribute('data-page', 'home')

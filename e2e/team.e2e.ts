@@ -2,6 +2,7 @@
 // roster, edited and paused; a reply to a role's inbox message that becomes a
 // follow-up job a minute ahead, on the calendar; the ledger's runs.
 import type { Page } from '@playwright/test'
+import { isolate } from '../src/renderer/src/lib/bidi'
 import type { App } from './support/app'
 import { dayColumn, openCalendar, scrollTo } from './support/calendar'
 import { MIN } from './support/clock'
@@ -129,7 +130,7 @@ test('removes a role after asking', async ({ app, appPage }) => {
   })
   await edit.getByRole('button', { name: 'Remove' }).click()
   await expect(edit).toBeHidden()
-  expect(asked).toEqual(['Remove Newsletter editor? Its run history stays.'])
+  expect(asked).toEqual([`Remove ${isolate('Newsletter editor')}? Its run history stays.`])
   await expect(roster.getByRole('button', { name: /^Newsletter editor/ })).toHaveCount(0)
   expect(await roleNamed(app, 'Newsletter editor')).toBeUndefined()
 })
@@ -145,7 +146,9 @@ test('turns a reply to a role’s message into its follow-up job, a minute ahead
   await expect(message).toHaveAccessibleName(/\(unread\)$/)
 
   await message.getByRole('button', { name: 'Reply' }).click()
-  const box = inbox.getByRole('textbox', { name: /^Reply to Performance watch — / })
+  const box = inbox.getByRole('textbox', {
+    name: `Reply to ${isolate('Performance watch')} — it runs as a follow-up job with this report as context`,
+  })
   await expect(box).toBeFocused()
   await box.fill('The preview moved to https://preview2.fernhill.dev — use that.')
   const sentAt = await appPage.evaluate(() => Date.now())

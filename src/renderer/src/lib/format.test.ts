@@ -50,6 +50,11 @@ describe('formatters given no time', () => {
     expect(fmtUsd(value)).toBe(NO_VALUE)
     expect(relTime(value)).toBe(NO_VALUE)
   })
+
+  it.each([1e17, -1e17])('%j ms, beyond the dates a clock can show', (time) => {
+    expect(fmtClock(time)).toBe(NO_VALUE)
+    expect(fmtDateTime(time)).toBe(NO_VALUE)
+  })
 })
 
 describe.runIf(enUS)('locale texts (en-US)', () => {

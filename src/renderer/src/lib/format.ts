@@ -1,5 +1,6 @@
 // Shared formatters, used the same way everywhere. They never throw: a time or
-// amount that is missing or not a finite number is shown as NO_VALUE.
+// amount that is missing or not a finite number, or a time beyond the dates a
+// clock can show, is shown as NO_VALUE.
 // Local days are computed by calendar date, never by adding 24 h, so days
 // around a daylight-saving change stay right.
 
@@ -10,6 +11,13 @@ const HOUR = 3600000
 
 function isTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value)
+}
+
+// The widest span a Date holds; Intl throws on a time beyond it.
+const DATE_LIMIT_MS = 8.64e15
+
+function isDate(value: unknown): value is number {
+  return isTime(value) && Math.abs(value) <= DATE_LIMIT_MS
 }
 
 // Intl formatters are costly to create and these run per block per render.
@@ -37,14 +45,14 @@ export function fmtDuration(ms: unknown): string {
 
 /** A local clock time, hours and minutes, in the user's locale. */
 export function fmtClock(time: unknown): string {
-  if (!isTime(time)) return NO_VALUE
+  if (!isDate(time)) return NO_VALUE
   clockFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' })
   return clockFormat.format(time)
 }
 
 /** A short local date and time; the year only when it is not the current one. */
 export function fmtDateTime(time: unknown, now: number = Date.now()): string {
-  if (!isTime(time)) return NO_VALUE
+  if (!isDate(time)) return NO_VALUE
   if (new Date(time).getFullYear() === new Date(now).getFullYear()) {
     dateTimeFormat ??= new Intl.DateTimeFormat(undefined, {
       month: 'short',

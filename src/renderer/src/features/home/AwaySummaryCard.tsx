@@ -24,6 +24,12 @@ function useMinuteClock(): number {
 
 const plural = (n: number, word: string) => `${word}${n === 1 ? '' : 's'}`
 
+/** The machine-readable form of a start time; none for one beyond the dates a Date holds. */
+function isoTime(time: number): string | undefined {
+  const date = new Date(time)
+  return Number.isNaN(date.getTime()) ? undefined : date.toISOString()
+}
+
 /** "While you were away": the last day's agent runs in figures, and what waits on the user. */
 export function AwaySummaryCard() {
   const jobs = useStore((s) => s.schedules)
@@ -97,10 +103,7 @@ export function AwaySummaryCard() {
                 <GlyphText text={outcomeText(job)} />
               </span>
               <bdi className="min-w-0 flex-1 truncate">{jobTitle(job)}</bdi>
-              <time
-                className="shrink-0 text-[12px] text-faint"
-                dateTime={new Date(job.fired_at as number).toISOString()}
-              >
+              <time className="shrink-0 text-[12px] text-faint" dateTime={isoTime(job.fired_at as number)}>
                 {relTime(job.fired_at)}
               </time>
             </button>

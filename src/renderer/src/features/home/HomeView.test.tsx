@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { MissionPlan } from '../../lib/plan'
 import type { LiveData } from '../../lib/store'
 import { agentJob } from '../../test/records'
@@ -272,7 +273,9 @@ describe('HomeView: review and approval', () => {
       body: { plan: PLAN, cloud: false },
     })
     await h.answer('POST /api/v1/missions', json({ id: 'mis-9', name: 'Newsletter growth' }, 201))
-    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.toasts).toEqual([
+      `"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`,
+    ])
     expect(h.reloadSoon).toHaveBeenCalled()
     expect(h.ui.getState()).toMatchObject({ page: 'calendar', selectedMission: 'mis-9' })
   })
@@ -354,6 +357,12 @@ describe('HomeView: while you were away and active goals', () => {
     expect(h.ui.getState().detailId).toBe('j2')
     await userEvent.click(within(card).getByRole('button', { name: '⚠ 1 waiting on you' }))
     expect(h.ui.getState().page).toBe('calendar')
+  })
+
+  it('still draws a run whose start time is beyond the dates a clock can show', () => {
+    renderHome({ schedules: [agentJob({ id: 'odd', name: 'Odd clock', status: 'done', fired_at: 1e17 })] })
+    const card = screen.getByRole('region', { name: 'While you were away' })
+    expect(within(card).getByRole('button', { name: /Odd clock/ })).toBeVisible()
   })
 
   it('shows no summary without a run in the last day, even with jobs waiting', () => {

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { InboxMessage } from '../../lib/types'
 import { T0 } from '../../test/records'
 import { DAY, HOUR, MIN } from '../../test/time'
@@ -54,6 +55,7 @@ function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage
 const card = (subject: string | RegExp) => screen.getByRole('article', { name: subject })
 const writes = (requests: Request[]) => requests.filter((r) => r.method !== 'GET')
 const replyBox = () => screen.getByRole('textbox', { name: /^Reply to / })
+const CONTEXT = 'it runs as a follow-up job with this report as context'
 
 describe('InboxDialog cards', () => {
   it('shows the store’s messages in store order, with who filed them and the body’s lines', async () => {
@@ -69,10 +71,25 @@ describe('InboxDialog cards', () => {
     expect(within(card(/Vitals/)).getByText(/Lighthouse/).textContent).toBe(VITALS.body)
   })
 
+  it('draws a message whose texts are not text as one without them', async () => {
+    const garbled = { ...VITALS, subject: 42, role_name: { first: 'Ada' }, body: ['a'] }
+    openInbox({ inbox: [garbled as unknown as InboxMessage] })
+    await screen.findByRole('dialog', { name: 'Inbox' })
+    const message = card(/^Message/)
+    expect(message).not.toHaveTextContent(' · ')
+    await userEvent.click(within(message).getByRole('button', { name: 'Reply' }))
+    expect(replyBox()).toHaveAccessibleName(`Reply to the role — ${CONTEXT}`)
+  })
+
   it.each([
     ['a role, a run and no archive date', VITALS, ['Reply', 'Open the run', 'Archive']],
     ['no role and no run', WELCOME, ['Archive']],
     ['a role and an archive date', OLD, ['Reply']],
+    [
+      'a role and a run whose ids are not text',
+      { ...VITALS, role_id: 7, schedule_id: { id: 'job-3' } } as unknown as InboxMessage,
+      ['Archive'],
+    ],
   ])('offers its buttons for a message with %s', async (_case, message, buttons) => {
     openInbox({ inbox: [message] })
     await screen.findByRole('dialog', { name: 'Inbox' })
@@ -200,14 +217,11 @@ describe('InboxDialog reply', () => {
       within(await screen.findByRole('article', { name: /Vitals/ })).getByRole('button', { name: 'Reply' }),
     )
     expect(replyBox()).toHaveFocus()
-    expect(replyBox()).toHaveAttribute(
-      'placeholder',
-      'Reply to Performance watch — it runs as a follow-up job with this report as context',
-    )
+    expect(replyBox()).toHaveAttribute('placeholder', `Reply to ${isolate('Performance watch')} — ${CONTEXT}`)
     await userEvent.type(replyBox(), 'draft')
     await userEvent.click(within(card(/Paused/)).getByRole('button', { name: 'Reply' }))
     expect(screen.getAllByRole('textbox')).toHaveLength(1)
-    expect(replyBox()).toHaveAccessibleName(/^Reply to Newsletter editor/)
+    expect(replyBox()).toHaveAccessibleName(`Reply to ${isolate('Newsletter editor')} — ${CONTEXT}`)
     expect(replyBox()).toHaveValue('')
     await userEvent.click(within(card(/Paused/)).getByRole('button', { name: 'Reply' }))
     expect(screen.queryByRole('textbox')).toBeNull()
@@ -216,7 +230,7 @@ describe('InboxDialog reply', () => {
   it('names "the role" for a message without a role name', async () => {
     openInbox({ inbox: [{ ...VITALS, role_name: null }] })
     await userEvent.click(await screen.findByRole('button', { name: 'Reply' }))
-    expect(replyBox()).toHaveAccessibleName(/^Reply to the role — /)
+    expect(replyBox()).toHaveAccessibleName(`Reply to the role — ${CONTEXT}`)
   })
 
   it('sends nothing for a reply made of spaces', async () => {

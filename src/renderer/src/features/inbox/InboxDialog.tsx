@@ -8,6 +8,7 @@ import { endpointPath } from '../../../../shared/contract'
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Textarea, cn } from '../../kit'
 import { useActions } from '../../lib/actions'
 import { api } from '../../lib/api'
+import { isolate } from '../../lib/bidi'
 import { relTime } from '../../lib/format'
 import { useStore } from '../../lib/store'
 import type { InboxMessage } from '../../lib/types'
@@ -39,6 +40,12 @@ function useArchivedToggle(): [boolean, (on: boolean) => void] {
     },
   ]
 }
+
+// The engine's words, read as text: a field of another type stands for none.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
+// An id the engine sent as something other than text names nothing to reply to or open.
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 const isRecord = (value: unknown): value is InboxMessage =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -173,7 +180,10 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
   const subjectId = useId()
   const unread = !message.read_at
   const attention = message.kind === 'attention'
-  const roleName = message.role_name?.trim() ?? ''
+  const roleName = textOf(message.role_name)
+  const body = typeof message.body === 'string' ? message.body : ''
+  const roleId = idOf(message.role_id)
+  const runId = idOf(message.schedule_id)
   // The buttons are not a click on the card.
   const own = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation()
@@ -217,7 +227,7 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
               )}
             />
           )}
-          <bdi className="truncate">{message.subject?.trim() || 'Message'}</bdi>
+          <bdi className="truncate">{textOf(message.subject) || 'Message'}</bdi>
           {unread && <span className="sr-only">(unread)</span>}
         </h3>
         <span className="shrink-0 text-xs text-faint">
@@ -230,20 +240,20 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
           {relTime(message.created_at)}
         </span>
       </div>
-      {message.body ? (
+      {body ? (
         <p className="m-0 text-[13px] leading-relaxed break-words whitespace-pre-wrap text-muted-foreground select-text">
-          {message.body}
+          {body}
         </p>
       ) : null}
       <div className="mt-0.5 flex flex-wrap gap-1.5">
-        {message.role_id && (
+        {roleId && (
           <Button variant="outline" size="xs" aria-expanded={replying} onClick={own(onReply)}>
             <Reply />
             Reply
           </Button>
         )}
-        {message.schedule_id && (
-          <Button variant="outline" size="xs" onClick={own(() => onOpenRun(message.schedule_id as string))}>
+        {runId && (
+          <Button variant="outline" size="xs" onClick={own(() => onOpenRun(runId))}>
             <ExternalLink />
             Open the run
           </Button>
@@ -260,7 +270,7 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
 }
 
 interface ReplyBoxProps {
-  roleName: string | null | undefined
+  roleName: unknown
   text: string
   sending: boolean
   onText: (text: string) => void
@@ -269,7 +279,8 @@ interface ReplyBoxProps {
 }
 
 function ReplyBox({ roleName, text, sending, onText, onCancel, onSend }: ReplyBoxProps) {
-  const who = roleName?.trim() || 'the role'
+  const name = textOf(roleName)
+  const who = name ? isolate(name) : 'the role'
   const label = `Reply to ${who} — it runs as a follow-up job with this report as context`
   return (
     <div className="ms-3 flex flex-col gap-2 rounded-lg border border-border bg-popover p-2.5">

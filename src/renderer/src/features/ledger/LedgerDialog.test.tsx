@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Schedule } from '../../lib/types'
 import { agentJob, T0 } from '../../test/records'
-import { HOUR } from '../../test/time'
+import { HOUR, MIN } from '../../test/time'
 import { renderWithEngine } from '../../test/renderWithEngine'
 import { LedgerDialog } from './LedgerDialog'
 
@@ -19,6 +19,10 @@ const JOBS: Schedule[] = [
 function openLedger(schedules: Schedule[] = JOBS) {
   return renderWithEngine(<LedgerDialog />, { data: { schedules }, view: { view: 'ledger' } })
 }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('LedgerDialog', () => {
   it('draws the columns and one row per started job, newest first', async () => {
@@ -74,6 +78,18 @@ describe('LedgerDialog', () => {
     await screen.findByRole('dialog', { name: 'Runs' })
     await press(screen.getAllByRole('row')[2])
     expect(stores.ui.getState()).toMatchObject({ view: 'none', detailId: 'old' })
+  })
+
+  it('takes a running job’s elapsed time afresh each time it opens', async () => {
+    vi.useFakeTimers({ now: T0 + 5 * MIN, toFake: ['Date'] })
+    const stores = openLedger([agentJob({ id: 'live', name: 'Live run', status: 'running', fired_at: T0 })])
+    const timeCell = async () =>
+      within((await screen.findAllByRole('row'))[1]).getAllByRole('cell')[5].textContent
+    expect(await timeCell()).toBe('5m')
+    act(() => stores.ui.getState().openView('none'))
+    vi.setSystemTime(T0 + 35 * MIN)
+    act(() => stores.ui.getState().openView('ledger'))
+    expect(await timeCell()).toBe('35m')
   })
 
   it('says so when nothing has run', async () => {

@@ -1,7 +1,7 @@
 // The account of what the agents have run: one row per started job, newest
 // first, with its outcome, change size, cost and turns. A row opens the run.
 
-import { useMemo } from 'react'
+import { useMemo, useState } from 'react'
 import { Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, cn } from '../../kit'
 import { GlyphText } from '../../kit/Glyph'
 import { useStore } from '../../lib/store'
@@ -15,7 +15,12 @@ export function LedgerDialog() {
   const openView = useUi((s) => s.openView)
   const openDetail = useUi((s) => s.openDetail)
   const schedules = useStore((s) => s.schedules)
-  const rows = useMemo(() => ledgerRows(schedules, timeOf(schedules)), [schedules])
+  // Each opening draws afresh: the store keeps an unchanged list as it was, so
+  // a time kept per list alone would show a reopened ledger's elapsed times as
+  // they stood when it was first drawn.
+  const [opening, setOpening] = useState(() => ({ open, drawnAt: new WeakMap<object, number>() }))
+  if (opening.open !== open) setOpening({ open, drawnAt: new WeakMap() })
+  const rows = useMemo(() => ledgerRows(schedules, timeOf(opening.drawnAt, schedules)), [schedules, opening])
 
   const openRun = (id: string) => {
     openView('none')
@@ -70,11 +75,10 @@ export function LedgerDialog() {
   )
 }
 
-// When each copy of the job list was first drawn, so one list always reads one
-// time: a running job's elapsed time follows the store's changes, not a timer.
-const drawnAt = new WeakMap<object, number>()
-
-function timeOf(list: object): number {
+// When each copy of the job list was first drawn in this opening, so one list
+// always reads one time: a running job's elapsed time follows the store's
+// changes, not a timer.
+function timeOf(drawnAt: WeakMap<object, number>, list: object): number {
   let at = drawnAt.get(list)
   if (at === undefined) {
     at = Date.now()

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Mission } from '../../lib/types'
 import { json, refusal, renderWithEngine } from '../../test/renderWithEngine'
 import { MissionTabs } from './MissionTabs'
@@ -27,6 +28,7 @@ function answerConfirm(ok: boolean) {
 }
 
 const tab = (name: string) => screen.getByRole('button', { name })
+const ARCHIVE_HEALTHY = `Archive ${isolate('Healthy repo')}`
 const pressed = () => screen.getAllByRole('button', { pressed: true }).map((button) => button.textContent)
 
 describe('MissionTabs', () => {
@@ -46,9 +48,9 @@ describe('MissionTabs', () => {
     ).toEqual([
       'All work',
       'Healthy repo',
-      'Archive Healthy repo',
+      ARCHIVE_HEALTHY,
       'Search growth',
-      'Archive Search growth',
+      `Archive ${isolate('Search growth')}`,
       'New goal',
     ])
     expect(pressed()).toEqual(['All work'])
@@ -73,7 +75,7 @@ describe('MissionTabs', () => {
     renderTabs()
     await userEvent.hover(tab('Healthy repo'))
     expect(await screen.findByText('Keep my repo healthy')).toBeInTheDocument()
-    await userEvent.hover(tab('Archive Healthy repo'))
+    await userEvent.hover(tab(ARCHIVE_HEALTHY))
     expect(
       await screen.findByText('Archive goal — pauses its team, cancels queued shifts'),
     ).toBeInTheDocument()
@@ -82,9 +84,9 @@ describe('MissionTabs', () => {
   it('asks first, and sends nothing when the user cancels', async () => {
     const confirm = answerConfirm(false)
     const h = renderTabs('m1')
-    await userEvent.click(tab('Archive Healthy repo'))
+    await userEvent.click(tab(ARCHIVE_HEALTHY))
     expect(confirm).toHaveBeenCalledWith(
-      'Archive "Healthy repo"? Its team pauses and queued shifts are cancelled.',
+      `Archive "${isolate('Healthy repo')}"? Its team pauses and queued shifts are cancelled.`,
     )
     expect(h.requests).toEqual([])
     expect(h.ui.getState().selectedMission).toBe('m1')
@@ -97,7 +99,7 @@ describe('MissionTabs', () => {
   ])('archives %s', async (_name, selected, after) => {
     answerConfirm(true)
     const h = renderTabs(selected)
-    await userEvent.click(tab('Archive Healthy repo'))
+    await userEvent.click(tab(ARCHIVE_HEALTHY))
     await waitFor(() => expect(h.toasts).toEqual(['Goal archived']))
     expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions/m1/archive', body: {} }])
     expect(h.reloadSoon).toHaveBeenCalledTimes(1)
@@ -107,7 +109,7 @@ describe('MissionTabs', () => {
   it('tells a failed archive and keeps the selection', async () => {
     answerConfirm(true)
     const h = renderTabs('m1', MISSIONS, () => refusal('mission not found', 404))
-    await userEvent.click(tab('Archive Healthy repo'))
+    await userEvent.click(tab(ARCHIVE_HEALTHY))
     await waitFor(() => expect(h.toasts).toEqual(['mission not found']))
     expect(h.ui.getState().selectedMission).toBe('m1')
   })

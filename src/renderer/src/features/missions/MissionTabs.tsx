@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef } from 'react'
 import { Tip } from '../../kit/Tip'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
+import { isolate } from '../../lib/bidi'
 import { useStore } from '../../lib/store'
 import { asText, shownMission, type Mission } from '../../lib/types'
 import { useUi, useUiStore } from '../../lib/ui'
@@ -11,7 +12,7 @@ export const ARCHIVE_TIP = 'Archive goal — pauses its team, cancels queued shi
 
 /** The question the system confirmation box asks before a mission is archived. */
 export function archiveQuestion(name: string): string {
-  return `Archive "${name}"? Its team pauses and queued shifts are cancelled.`
+  return `Archive "${isolate(name)}"? Its team pauses and queued shifts are cancelled.`
 }
 
 const TAB = cn(
@@ -50,7 +51,7 @@ function MissionTab({ mission, selected }: { mission: Mission; selected: boolean
       <Tip content={ARCHIVE_TIP}>
         <button
           type="button"
-          aria-label={`Archive ${name}`}
+          aria-label={`Archive ${isolate(name)}`}
           onClick={() => void archive()}
           className={cn(
             'absolute end-1 flex size-5 items-center justify-center rounded-[4px] outline-none',

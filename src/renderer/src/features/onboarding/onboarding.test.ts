@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import {
   agentRow,
   readReport,
@@ -170,7 +171,11 @@ describe('readyChecklist', () => {
   it('lists the ready agents and counts any box as the cloud box', () => {
     expect(readyChecklist('dana@fernhill.dev', ready, ['local', 'box'])).toEqual([
       { done: true, label: 'Signed in', sub: 'dana@fernhill.dev' },
-      { done: true, label: 'Your AI helpers', sub: 'Ready to work: Claude Code, Codex CLI' },
+      {
+        done: true,
+        label: 'Your AI helpers',
+        sub: `Ready to work: ${isolate('Claude Code')}, ${isolate('Codex CLI')}`,
+      },
       { done: true, label: 'Your cloud box', sub: 'Ready — sign in to Claude on it once from the sidebar' },
     ])
   })

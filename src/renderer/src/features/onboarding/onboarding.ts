@@ -4,6 +4,7 @@
 
 import { endpointPath } from '../../../../shared/contract'
 import { api, type JsonObject } from '../../lib/api'
+import { isolate } from '../../lib/bidi'
 
 export type OnboardingStep = 'welcome' | 'code' | 'style' | 'setup' | 'ready'
 
@@ -200,7 +201,7 @@ export function readyChecklist(
       // A report that could not be read has no labels; a bare "Ready to work:" would read as cut off.
       sub: helpers
         ? labels.length > 0
-          ? `Ready to work: ${labels.join(', ')}`
+          ? `Ready to work: ${labels.map(isolate).join(', ')}`
           : 'Ready to work'
         : 'Not set up yet — your first job will walk you through it',
     },

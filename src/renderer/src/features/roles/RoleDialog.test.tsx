@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Role } from '../../lib/types'
 import { HOLD, json, renderWithEngine, type Answer, type Request } from '../../test/renderWithEngine'
 import { RoleDialog } from './RoleDialog'
@@ -294,6 +295,12 @@ describe('RoleDialog for an existing role', () => {
     expect(field('Name').value).toBe('Issue triager')
   })
 
+  it('titles a role whose name is not text "Role"', async () => {
+    openRole('role-1', { roles: [{ ...TRIAGER, name: 7 as unknown as string }] })
+    await dialog('Role')
+    expect(field('Name').value).toBe('')
+  })
+
   it('opens a role whose agent the selector does not offer with no selection, and sends that agent', async () => {
     const stores = openRole('role-1', { roles: [{ ...TRIAGER, agent: 'gemini' }] })
     await dialog('Issue triager')
@@ -350,7 +357,7 @@ describe('RoleDialog’s footer actions', () => {
     const stores = openRole('role-1')
     await dialog('Issue triager')
     await userEvent.click(screen.getByRole('button', { name: 'Remove' }))
-    expect(confirm).toHaveBeenCalledWith('Remove Issue triager? Its run history stays.')
+    expect(confirm).toHaveBeenCalledWith(`Remove ${isolate('Issue triager')}? Its run history stays.`)
     expect(writes(stores.requests)).toEqual([])
     expect(stores.ui.getState().roleId).toBe('role-1')
   })

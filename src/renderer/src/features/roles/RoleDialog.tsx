@@ -22,6 +22,7 @@ import {
 import { Glyph } from '../../kit/Glyph'
 import { useActions } from '../../lib/actions'
 import { api } from '../../lib/api'
+import { isolate } from '../../lib/bidi'
 import { CONNECTOR_CHOICES } from '../../lib/catalog'
 import { fmtUsd } from '../../lib/format'
 import { useStore } from '../../lib/store'
@@ -120,7 +121,7 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
 
   const set = <K extends keyof RoleForm>(field: K, value: RoleForm[K]) => onForm({ ...form, [field]: value })
   const errorText = error.count === count ? error.text : ''
-  const storedName = role?.name?.trim() ?? ''
+  const storedName = typeof role?.name === 'string' ? role.name.trim() : ''
   const title = isNew ? 'New role' : storedName || 'Role'
   const canSave = !busy && form.name.trim() !== ''
 
@@ -148,7 +149,8 @@ function RoleEditor({ id, role, count, form, onForm }: EditorProps) {
   }
 
   const remove = async () => {
-    if (!window.confirm(`Remove ${storedName || 'this role'}? Its run history stays.`)) return
+    if (!window.confirm(`Remove ${storedName ? isolate(storedName) : 'this role'}? Its run history stays.`))
+      return
     setBusy(true)
     await removeRole(id)
     close()

@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import type { Role } from '../../lib/types'
 import { job } from '../../test/records'
 import { renderWithEngine } from '../../test/renderWithEngine'
@@ -34,9 +35,17 @@ describe('RosterDialog', () => {
       expect.stringMatching(/^Release manageractiveClaude · .+ of .+ this week · 1 upcoming$/),
       'Newsletter editor⏸ pausedCodex',
     ])
-    const meter = within(cards[0]).getByRole('meter', { name: 'Release manager: budget used this week' })
+    const meter = within(cards[0]).getByRole('meter', {
+      name: `${isolate('Release manager')}: budget used this week`,
+    })
     expect(meter).toHaveAttribute('aria-valuenow', '86')
     expect(within(cards[1]).queryByRole('meter')).toBeNull()
+  })
+
+  it('draws a role whose name is not text as "Role"', async () => {
+    openRoster([{ ...ROLES[0], name: 7 as unknown as string }])
+    const dialog = await screen.findByRole('dialog', { name: 'Team' })
+    expect(within(dialog).getByRole('button', { name: /^Role active/ })).toBeVisible()
   })
 
   it('redraws when the store changes', async () => {

@@ -5,6 +5,7 @@
 import { Plus } from 'lucide-react'
 import { Button, Dialog, DialogHeader, DialogPanel, DialogPopup, DialogTitle, Meter, cn } from '../../kit'
 import { Glyph } from '../../kit/Glyph'
+import { isolate } from '../../lib/bidi'
 import { useStore } from '../../lib/store'
 import { agentColorCss, type Role, type Schedule } from '../../lib/types'
 import { useUi } from '../../lib/ui'
@@ -62,7 +63,7 @@ interface RoleCardProps {
 
 function RoleCard({ role, schedules, onOpen }: RoleCardProps) {
   const card = rosterCard(role, schedules)
-  const name = role.name?.trim() || 'Role'
+  const name = (typeof role.name === 'string' ? role.name.trim() : '') || 'Role'
   const active = role.status === 'active'
   return (
     <button
@@ -95,7 +96,11 @@ function RoleCard({ role, schedules, onOpen }: RoleCardProps) {
       </span>
       <span className="truncate text-xs text-muted-foreground">{card.line}</span>
       {card.budget !== null && (
-        <Meter percent={card.percent} tone={card.tone} aria-label={`${name}: budget used this week`} />
+        <Meter
+          percent={card.percent}
+          tone={card.tone}
+          aria-label={`${isolate(name)}: budget used this week`}
+        />
       )}
     </button>
   )

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { actionHarness, fails, says, type ActionHarness } from '../../test/actionHarness'
+import { isolate } from '../bidi'
 import type { MissionPlan } from '../plan'
 import { archiveMission, cancelPlan, createMission, planMission } from './missions'
 import { connectPlanService } from './planServices'
@@ -75,7 +76,9 @@ describe('createMission', () => {
       mission: { id: 'mis-1', name: 'Newsletter growth' },
     })
     expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions', body: { plan: PLAN, cloud } }])
-    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.toasts).toEqual([
+      `"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`,
+    ])
     expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
@@ -85,7 +88,9 @@ describe('createMission', () => {
       ok: true,
       mission: { id: null, name: 'Newsletter growth' },
     })
-    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.toasts).toEqual([
+      `"${isolate('Newsletter growth')}" is on the calendar — your team is scheduled`,
+    ])
   })
 
   it.each([

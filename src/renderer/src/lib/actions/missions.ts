@@ -6,6 +6,7 @@
 import { endpointPath, type EndpointName } from '../../../../shared/contract'
 import { api, type JsonObject } from '../api'
 import { errorText } from '../asks'
+import { isolate } from '../bidi'
 import { isMissionPlan, type MissionPlan } from '../plan'
 import { send, type ActionContext } from './send'
 
@@ -59,9 +60,9 @@ export async function cancelPlan(_ctx: ActionContext): Promise<boolean> {
 export type CreateMissionOutcome =
   { ok: true; mission: { id: string | null; name: string } } | { ok: false; error: string }
 
-/** The toast once a mission is on the calendar. */
+/** The toast once a mission is on the calendar; the name cannot turn the words after it around. */
 export function scheduledToast(name: string): string {
-  return `"${name}" is on the calendar — your team is scheduled`
+  return `"${isolate(name)}" is on the calendar — your team is scheduled`
 }
 
 /** Sends the plan exactly as the planner gave it; the engine hires the roles and schedules their jobs. */
