@@ -53,7 +53,27 @@ test('a goal is drafted live, approved onto the calendar with its tab chosen, an
   const name = (await brief.getByRole('heading', { level: 2 }).textContent()) ?? ''
   expect(name).not.toBe('')
   await expect(brief.getByRole('region', { name: 'Kickoff jobs — run once, soon' })).toContainText(KICKOFF)
-  await brief.getByRole('button', { name: 'Approve & put it on the calendar' }).click()
+  // In a small window the demo's ask cards cover the foot of the page; scrolled
+  // to its end, the page shows its last button clear of every card.
+  await page.setViewportSize({ width: 1024, height: 700 })
+  const cards = page.getByRole('region', { name: 'Waiting on you' }).getByRole('article')
+  await expect(cards).toHaveCount(3)
+  const approve = brief.getByRole('button', { name: 'Approve & put it on the calendar' })
+  await expect
+    .poll(async () => {
+      await page.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight))
+      const button = (await approve.boundingBox())!
+      const boxes = await cards.evaluateAll((all) => all.map((card) => card.getBoundingClientRect().toJSON()))
+      return boxes.some(
+        (card: DOMRect) =>
+          card.left < button.x + button.width &&
+          button.x < card.right &&
+          card.top < button.y + button.height &&
+          button.y < card.bottom,
+      )
+    })
+    .toBe(false)
+  await approve.click()
 
   // The calendar, limited to the new mission.
   await expect(page.getByRole('main')).toHaveAttribute('data-page', 'calendar')

@@ -3,7 +3,7 @@
 // tray and dock, one desktop notification per new ask, and the answers given
 // on those notifications' buttons.
 
-import { useEffect, useMemo } from 'react'
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import type { ZolmBridge } from '../../../bridge/contract'
 import { cn } from '../kit'
 import { AskControls } from '../kit/AskControls'
@@ -64,9 +64,14 @@ export function AskTray() {
     })
   }, [answerAsk])
 
-  if (waiting.length === 0) return null
+  const tray = useRef<HTMLElement>(null)
+  const shown = waiting.length > 0
+  useLayoutEffect(() => publishHeight(tray.current), [shown])
+
+  if (!shown) return null
   return (
     <section
+      ref={tray}
       aria-label="Waiting on you"
       data-ask-tray=""
       // A short window scrolls the cards rather than pushing the first ones out of reach; the
@@ -78,6 +83,29 @@ export function AskTray() {
       ))}
     </section>
   )
+}
+
+/**
+ * Tells the pages how much of the window's foot the tray covers, as
+ * `--ask-tray-height`, so a page too narrow to step aside can scroll its last
+ * content up above the cards.
+ */
+function publishHeight(element: HTMLElement | null): (() => void) | undefined {
+  if (!element) return
+  const root = document.documentElement
+  const measure = () => {
+    const bottom = window.innerHeight - element.getBoundingClientRect().bottom
+    root.style.setProperty('--ask-tray-height', `${Math.ceil(element.offsetHeight + bottom)}px`)
+  }
+  measure()
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null
+  observer?.observe(element)
+  window.addEventListener('resize', measure)
+  return () => {
+    observer?.disconnect()
+    window.removeEventListener('resize', measure)
+    root.style.removeProperty('--ask-tray-height')
+  }
 }
 
 function AskCard({ entry }: { entry: WaitingEntry }) {
