@@ -1,13 +1,15 @@
 // What the browser host's proxy costs: GET /api/v1/status at a concurrency of
 // 50 from clients that keep their connections open, as a browser does, sent
-// straight to the sandbox engine and through the host's proxy, each in a
-// process of its own. Prints the medians and the proxy's ratio to the engine's
-// own (the goal is at most 1.3×), beside a bare proxy on Node's own HTTP client
-// with no checks at all, for reference.
-// Run with `npx tsx bench/proxy.bench.ts`.
+// straight to the sandbox engine and through the host's proxy (each in a
+// process of its own, the targets taking turns round by round), with the page's
+// event stream held open through the proxy all along, as the user interface
+// keeps it. Prints the medians and the proxy's ratio to the engine's own, over
+// all rounds and round by round (the goal is at most 1.3×), beside a bare proxy
+// on Node's own HTTP client with no checks at all, for reference.
+// Run with `npx tsx bench/proxy.bench.ts` (or `npm run bench proxy`).
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, request, type IncomingMessage } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -125,6 +127,26 @@ try {
     bare: await launch('bare-proxy.ts', env, children),
   }
 
+  // The page's event stream, open through the proxy while it is measured.
+  const token = readFileSync(join(home, '.corv', 'token'), 'utf8').trim()
+  const stream = await new Promise<IncomingMessage>((done, fail) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: targets.host,
+        path: `/api/v1/stream?token=${encodeURIComponent(token)}`,
+        agent: false,
+      },
+      (res) =>
+        res.statusCode === 200 ? done(res) : fail(new Error(`event stream: status ${res.statusCode}`)),
+    )
+    req.on('error', fail)
+    req.end()
+  })
+  let streamEnded = false
+  stream.on('end', () => (streamEnded = true)).on('close', () => (streamEnded = true))
+  stream.resume()
+
   const names = Object.keys(targets) as (keyof typeof targets)[]
   const agents = Object.fromEntries(
     names.map((name) => [name, new Agent({ keepAlive: true, maxSockets: CONCURRENCY })]),
@@ -144,25 +166,29 @@ try {
   }
   for (const agent of Object.values(agents)) agent.destroy()
 
+  const streamStayed = !streamEnded
+  stream.destroy()
+
   const engineMedian = median(times.engine)
   const line = (label: string, list: number[]) =>
     `  ${label.padEnd(30)} median ${median(list).toFixed(2)} ms · p95 ${p95(list).toFixed(2)} ms` +
     (list === times.engine ? '' : ` · ${(median(list) / engineMedian).toFixed(2)}× the engine`)
   console.log(
-    `GET ${PATH}, ${ROUNDS * PER_ROUND} requests each at a concurrency of ${CONCURRENCY}, connections kept open:`,
+    `GET ${PATH}: ${CONCURRENCY} clients at once, each sending its next request as soon as one is answered, ` +
+      `over kept connections; ${ROUNDS} rounds of ${PER_ROUND} requests per target, the targets taking turns.`,
   )
   console.log(line('straight to the engine', times.engine))
   console.log(line('through the host’s proxy', times.host))
-  console.log(line('a bare proxy on node:http', times.bare))
+  console.log(line('a bare proxy on node:http', times.bare) + ' (no checks, for reference)')
   console.log(
-    `  proxy / engine at the median: ${(median(times.host) / engineMedian).toFixed(2)}× (goal ≤ 1.30×); ` +
-      `the proxy adds ${(median(times.host) - engineMedian).toFixed(2)} ms`,
+    `  proxy / engine, all rounds together: ${(median(times.host) / engineMedian).toFixed(2)}× (goal ≤ 1.30×); ` +
+      `the proxy adds ${(median(times.host) - engineMedian).toFixed(2)} ms at the median`,
   )
-  const sortedRatios = [...roundRatios].sort((a, b) => a - b)
   console.log(
-    `  the same ratio round by round: median ${median(roundRatios).toFixed(2)}× ` +
-      `(from ${sortedRatios[0].toFixed(2)}× to ${sortedRatios[sortedRatios.length - 1].toFixed(2)}×)`,
+    `  proxy / engine, round by round: ${roundRatios.map((ratio) => ratio.toFixed(2)).join(' ')}; ` +
+      `median ${median(roundRatios).toFixed(2)}×`,
   )
+  console.log(`  the event stream through the proxy stayed open throughout: ${streamStayed ? 'yes' : 'NO'}`)
 } finally {
   for (const child of children) child.kill('SIGTERM')
   await Promise.all(

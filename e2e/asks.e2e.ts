@@ -2,28 +2,28 @@
 // to ask raises a card and a desktop notification and is answered from the
 // notification's button; a running job's log streams into the open run log;
 // a finished run's diff opens from its detail and from its block.
-import type { Page } from '@playwright/test'
 import type { App } from './support/app'
-import { engineOf, type Engine } from './support/engine'
+import { HOUR, MIN } from './support/clock'
+import { type Engine, engineOf, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
-
-const MIN = 60_000
-const HOUR = 3_600_000
 
 interface Job {
   id: string
   result?: string | null
 }
 
-/** Past onboarding; an engine without work lands on the home page, which the tray covers too. */
-async function openWorkspace(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('main')).toBeVisible()
-}
-
-/** An agent run started now; full autonomy keeps its own script from asking. */
-async function startRun(engine: Engine, app: App, name: string, now: number, cloud = false): Promise<Job> {
+/**
+ * An agent run started now, made to `ask` when given; full autonomy keeps its
+ * own script from asking.
+ */
+async function startRun(
+  engine: Engine,
+  app: App,
+  name: string,
+  now: number,
+  { cloud = false, ask }: { cloud?: boolean; ask?: Record<string, unknown> } = {},
+): Promise<Job> {
   const job = await engine.call<Job>('POST', '/api/v1/schedules', {
     name,
     when: { type: 'at', value: new Date(now + HOUR).toISOString() },
@@ -33,7 +33,15 @@ async function startRun(engine: Engine, app: App, name: string, now: number, clo
     },
   })
   await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+  if (ask) await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, ask)
   return job
+}
+
+/** The one notification the shell shows, once it shows it. */
+async function theNotification(app: App) {
+  await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
+  const [notification] = await app.control.notifications()
+  return notification
 }
 
 async function jobOf(engine: Engine, id: string): Promise<Job | undefined> {
@@ -50,12 +58,10 @@ test.describe('asks and runs', () => {
     now,
   }) => {
     const engine = await engineOf(app)
-    await openWorkspace(appPage)
-    const job = await startRun(engine, app, 'Sweep the flaky tests', now)
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
-      kind: 'permission',
-      tool: 'Bash',
-      summary: 'npm test -- --runInBand',
+    // Past onboarding, an engine without work lands on the home page, which the tray covers too.
+    await passOnboarding(appPage)
+    const job = await startRun(engine, app, 'Sweep the flaky tests', now, {
+      ask: { kind: 'permission', tool: 'Bash', summary: 'npm test -- --runInBand' },
     })
 
     const tray = appPage.getByRole('region', { name: 'Waiting on you' })
@@ -64,8 +70,7 @@ test.describe('asks and runs', () => {
     await expect(card).toContainText('npm test -- --runInBand')
     await expect.poll(async () => (await app.control.state()).askCount).toBe(1)
 
-    await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
-    const [notification] = await app.control.notifications()
+    const notification = await theNotification(app)
     expect(notification).toMatchObject({
       title: '\u2068Sweep the flaky tests\u2069 wants to use Bash',
       body: 'npm test -- --runInBand',
@@ -88,15 +93,15 @@ test.describe('asks and runs', () => {
     now,
   }) => {
     const engine = await engineOf(app)
-    await openWorkspace(appPage)
-    const job = await startRun(engine, app, 'Trim the bundle', now)
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, {
-      kind: 'question',
-      summary: 'Drop the legacy polyfills?',
-      choices: ['Yes, drop them', 'Keep them'],
+    await passOnboarding(appPage)
+    const job = await startRun(engine, app, 'Trim the bundle', now, {
+      ask: {
+        kind: 'question',
+        summary: 'Drop the legacy polyfills?',
+        choices: ['Yes, drop them', 'Keep them'],
+      },
     })
-    await expect.poll(async () => (await app.control.notifications()).length).toBe(1)
-    const [notification] = await app.control.notifications()
+    const notification = await theNotification(app)
     expect(notification.buttons).toEqual([])
 
     // The notification's body brings the job's detail up.
@@ -129,16 +134,17 @@ test.describe('a finished run’s diff', () => {
   test('opens from its detail and from its block’s diff bar', async ({ app, page, now }) => {
     const engine = await engineOf(app)
     // A cloud run leaves no session on this machine, so its block stands alone in its column.
-    await engine.call('POST', '/api/v1/cloud/signin-start', {})
-    await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
-    const job = await startRun(engine, app, 'Rename the helpers', now, true)
+    await signInCloud(engine)
     // Time spent waiting on an ask does not use up the time box, and the run's own script waits with it.
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'question' })
+    const job = await startRun(engine, app, 'Rename the helpers', now, {
+      cloud: true,
+      ask: { kind: 'question' },
+    })
     await engine.call('POST', '/sandbox/v1/clock/advance', { ms: 45 * MIN })
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/finish`, { outcome: 'changed' })
     await page.clock.setSystemTime(now + 45 * MIN)
     await openApp(page, app)
-    await openWorkspace(page)
+    await passOnboarding(page)
 
     const block = page.getByRole('button', { name: /^Rename the helpers, ✓ \+\d+ −\d+/ })
     await block.scrollIntoViewIfNeeded()

@@ -2,63 +2,22 @@
 // its kinds of blocks, a queued job moved by dragging it, a preset dropped near
 // a usage reset, and a permission ask answered on its block.
 import type { Locator, Page } from '@playwright/test'
-import type { App } from './support/app'
-import { E2E_TZ } from './support/clock'
+import {
+  calendarBody as body,
+  dayColumn as column,
+  HOUR_PX,
+  openCalendar,
+  scrollTo,
+} from './support/calendar'
+import { E2E_TZ, HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
+import { engineOf, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
-import { passOnboarding } from './support/onboarding'
 
-const MIN = 60_000
-const HOUR = 3_600_000
-const HOUR_PX = 60
-
-interface Engine {
-  call<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>
-}
-
-/** The engine itself, for what a test sets up or checks behind the page's back. */
-async function engineOf(app: App): Promise<Engine> {
-  const { port, token } = await app.control.engine()
-  return {
-    async call(method, path, body) {
-      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-        method,
-        headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      const answer = await res.json()
-      if (!res.ok) throw new Error(`${method} ${path}: ${answer.error ?? res.status}`)
-      return answer
-    },
-  }
-}
-
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-const weekEnd = (now: number) => {
-  const d = new Date(startOfDay(now))
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
-}
+const weekEnd = (now: number) => mondayOf(now, 1).getTime()
 /** The local midnight `days` days before the day of `t`. */
 const daysBefore = (t: number, days: number) => {
   const d = new Date(startOfDay(t))
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() - days).getTime()
-}
-const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
-
-async function openCalendar(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
-}
-
-const body = (page: Page) => page.locator('section[aria-label="Calendar"] .overflow-y-auto')
-const column = (page: Page, time: number) => page.locator(`[role="group"][data-day="${startOfDay(time)}"]`)
-
-/** Scrolls the grid so that a time of day sits 200 px below the top of the visible hours. */
-async function scrollTo(page: Page, time: number) {
-  const y = ((time - startOfDay(time)) / HOUR) * HOUR_PX
-  await body(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
 }
 
 /**
@@ -230,8 +189,7 @@ test.describe('an ask on its block', () => {
   test('is answered there and goes away after the reload', async ({ app, page, now }) => {
     const engine = await engineOf(app)
     // A cloud run leaves no session on this machine, so its block stands alone in its column.
-    await engine.call('POST', '/api/v1/cloud/signin-start', {})
-    await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
+    await signInCloud(engine)
     const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
       name: 'Cloud sweep',
       when: { type: 'at', value: new Date(now + HOUR).toISOString() },

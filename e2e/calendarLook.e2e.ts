@@ -3,19 +3,13 @@
 // the text around a name with a right-to-left override, and the scroll
 // position when the sidebar is hidden and shown again.
 import type { Locator } from '@playwright/test'
-import { engineOf, gridBody, HOUR, MIN, openCalendar, signInCloud } from './support/calendar'
-import { onSameDayAt } from './support/clock'
+import { calendarBody, openCalendar } from './support/calendar'
+import { HOUR, MIN, mondayOf, onSameDayAt, startOfDay } from './support/clock'
+import { engineOf, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
 /** The local midnight that ends the shown week (weeks start on Monday). */
-const weekEnd = (now: number) => {
-  const d = new Date(startOfDay(now))
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
-}
+const weekEnd = (now: number) => mondayOf(now, 1).getTime()
 /** Which of the shown week's columns a time's day is. */
 const dayIndex = (time: number) => {
   const d = new Date(startOfDay(time))
@@ -176,7 +170,7 @@ test.describe('the demo week', () => {
     appPage,
   }) => {
     await openCalendar(appPage)
-    const body = gridBody(appPage)
+    const body = calendarBody(appPage)
     await expect(body.locator('[data-kind]').first()).toBeAttached()
     await body.evaluate((el) => (el.scrollTop = 137))
     const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })

@@ -7,11 +7,12 @@ import { readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { SANDBOX_ENGINE, type App } from './support/app'
+import { calendar, scrollTo } from './support/calendar'
+import { HOUR } from './support/clock'
+import { engineAt } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
 
-const HOUR = 3_600_000
-const HOUR_PX = 60
 const LISTENING = /listening on http:\/\/127\.0\.0\.1:(\d+)/
 const START_LIMIT_MS = 20_000
 
@@ -56,18 +57,15 @@ async function startSandbox(app: App, now: number, port?: number): Promise<Sandb
     })
   })
   const token = readFileSync(join(app.home, '.corv', 'token'), 'utf8').trim()
+  const engine = engineAt({ port: listening, token })
   return {
     port: listening,
     token,
     async createJob(name, at) {
-      const res = await fetch(`http://127.0.0.1:${listening}/api/v1/schedules`, {
-        method: 'POST',
-        headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          name,
-          when: { type: 'at', value: new Date(at).toISOString() },
-          action: { type: 'claude', value: { agent: 'claude', prompt: 'Tidy the changelog', cwd: app.home } },
-        }),
+      const res = await engine.send('POST', '/api/v1/schedules', {
+        name,
+        when: { type: 'at', value: new Date(at).toISOString() },
+        action: { type: 'claude', value: { agent: 'claude', prompt: 'Tidy the changelog', cwd: app.home } },
       })
       expect(res.status).toBe(201)
     },
@@ -78,16 +76,11 @@ async function startSandbox(app: App, now: number, port?: number): Promise<Sandb
   }
 }
 
-const calendar = (page: Page) => page.getByRole('region', { name: 'Calendar' })
 const notice = (page: Page) => page.getByRole('alert', { name: 'Engine unreachable' })
 
 /** The job's block, with the hours around its time scrolled into view (only those are mounted). */
 async function jobBlock(page: Page, name: string, at: number) {
-  const midnight = new Date(at).setHours(0, 0, 0, 0)
-  const y = ((at - midnight) / HOUR) * HOUR_PX
-  await calendar(page)
-    .locator('[data-body]')
-    .evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
+  await scrollTo(page, at)
   return calendar(page).getByRole('button', { name: `${name}, queued` })
 }
 
@@ -121,6 +114,25 @@ async function restartWithNewToken(app: App, now: number, lost: Sandbox): Promis
   return again
 }
 
+/**
+ * Runs `body` with a sandbox of the test's own and a way to start it again
+ * with a new token; both are killed afterwards, also when the test fails.
+ */
+async function withSandbox(
+  app: App,
+  now: number,
+  body: (first: Sandbox, restart: () => Promise<Sandbox>) => Promise<void>,
+) {
+  const first = await startSandbox(app, now)
+  let second: Sandbox | undefined
+  try {
+    await body(first, async () => (second = await restartWithNewToken(app, now, first)))
+  } finally {
+    await first.kill()
+    await second?.kill()
+  }
+}
+
 /** The week is live again: the notice gone, the stream open, and a job made now shows up by itself. */
 async function expectLiveAgain(page: Page, sandbox: Sandbox, at: number, timeout?: number) {
   await expect(notice(page)).toHaveCount(0, { timeout })
@@ -136,9 +148,7 @@ test.describe('an engine the app attached to', () => {
 
   test('is shown lost, and taken up again with its new token on Retry', async ({ app, page, now }) => {
     const at = now + HOUR
-    const first = await startSandbox(app, now)
-    let second: Sandbox | undefined
-    try {
+    await withSandbox(app, now, async (first, restart) => {
       await openWorkspace(page, app, first, at)
       await loseEngine(page, first, at)
 
@@ -147,31 +157,23 @@ test.describe('an engine the app attached to', () => {
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000))
       const retry = page.getByRole('button', { name: 'Retry' })
       await expect(retry).toBeEnabled()
-      second = await restartWithNewToken(app, now, first)
+      const second = await restart()
       await retry.click()
       await expect(notice(page)).toHaveCount(0)
       await page.clock.resume()
       await expectLiveAgain(page, second, at)
-    } finally {
-      await first.kill()
-      await second?.kill()
-    }
+    })
   })
 
   test('is taken up again by the event stream’s own retry, without Retry', async ({ app, page, now }) => {
     const at = now + HOUR
-    const first = await startSandbox(app, now)
-    let second: Sandbox | undefined
-    try {
+    await withSandbox(app, now, async (first, restart) => {
       await openWorkspace(page, app, first, at)
       await loseEngine(page, first, at)
-      second = await restartWithNewToken(app, now, first)
+      const second = await restart()
       // The stream waits at most 15 s between tries.
       await expectLiveAgain(page, second, at, 30_000)
-    } finally {
-      await first.kill()
-      await second?.kill()
-    }
+    })
   })
 
   test('a window loaded while it is gone says so instead of showing an empty week', async ({
@@ -180,9 +182,7 @@ test.describe('an engine the app attached to', () => {
     now,
   }) => {
     const at = now + HOUR
-    const first = await startSandbox(app, now)
-    let second: Sandbox | undefined
-    try {
+    await withSandbox(app, now, async (first, restart) => {
       await openWorkspace(page, app, first, at)
       await first.kill()
       await page.reload()
@@ -191,13 +191,10 @@ test.describe('an engine the app attached to', () => {
       await expect(box).toContainText(`The Corvella engine on :${first.port} stopped answering.`)
       await expect(page.getByText('No agent activity')).toHaveCount(0)
 
-      second = await restartWithNewToken(app, now, first)
+      await restart()
       await box.getByRole('button', { name: 'Retry' }).click()
       await expect(await jobBlock(page, 'Before the outage', at)).toBeAttached()
       await expect(page.getByText('Live updates', { exact: true })).toBeVisible()
-    } finally {
-      await first.kill()
-      await second?.kill()
-    }
+    })
   })
 })

@@ -2,13 +2,9 @@
 // from the keyboard, a sign-in approved on the sandbox's verification page, and
 // a sidebar preset dragged onto the grid.
 import type { Page } from '@playwright/test'
+import { mondayOf } from './support/clock'
 import { expect, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
-
-async function openWorkspace(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('main')).toBeVisible()
-}
 
 const title = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 })
 const headers = (page: Page) => page.getByRole('region', { name: 'Calendar' }).getByRole('columnheader')
@@ -22,16 +18,11 @@ function weekTitle(from: Date, now: number): string {
   return `${month(from)} ${from.getDate()} – ${end}${year}`
 }
 
-function mondayOf(time: number, weeks = 0): Date {
-  const d = new Date(time)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7 * weeks)
-}
-
 test.describe('with the demo world', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
 
   test('pages the week from the keyboard, but not while typing', async ({ appPage, now }) => {
-    await openWorkspace(appPage)
+    await passOnboarding(appPage)
     await expect(title(appPage)).toHaveText(weekTitle(mondayOf(now), now))
     await expect(headers(appPage)).toHaveCount(7)
 
@@ -67,7 +58,7 @@ test.describe('with the demo world', () => {
   })
 
   test('opens the composer for a preset dragged from the sidebar onto the grid', async ({ appPage }) => {
-    await openWorkspace(appPage)
+    await passOnboarding(appPage)
     const preset = appPage.getByRole('button', { name: /^Hermes job/ })
     const calendar = appPage.getByRole('region', { name: 'Calendar' })
     const column = calendar.getByRole('group').nth(5)
@@ -91,7 +82,7 @@ test.describe('with a signed-out account', () => {
 
   test('signs in through the verification page, with one toast', async ({ app, appPage, context }) => {
     // Onboarding signs in; signing out again leaves the workspace with a signed-out account.
-    await openWorkspace(appPage)
+    await passOnboarding(appPage)
     await appPage.getByRole('button', { name: 'Account' }).click()
     await appPage.getByRole('menuitem', { name: 'Sign out on this machine' }).click()
     const signIn = appPage.getByRole('banner').getByRole('button', { name: 'Sign in' })

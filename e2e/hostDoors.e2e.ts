@@ -6,7 +6,6 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { join } from 'node:path'
-import type { EngineInfo } from '../src/bridge/contract'
 import { expect, test } from './support/fixtures'
 import { startWindowedHost } from './support/windowedHost'
 
@@ -40,8 +39,8 @@ test.describe('the window the host launches', () => {
     const host = await startWindowedHost()
     try {
       // The headless window loaded the app, traded its ticket and asked for the engine.
-      await expect.poll(async () => (await host.control<{ pages: number }>('state')).pages).toBe(1)
-      const engine = await host.control<EngineInfo>('engine')
+      await expect.poll(async () => (await host.control.state()).pages).toBe(1)
+      const engine = await host.control.engine()
       const token = readFileSync(join(host.home, '.corv', 'token'), 'utf8').trim()
       expect(engine.token).toBe(token)
 

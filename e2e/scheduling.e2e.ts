@@ -1,26 +1,10 @@
 // Scheduling work in Chromium against the sandbox engine: a job made in the
 // create job dialog, and one made by dropping an agent preset on the grid and
 // typing its prompt into the quick composer; each shows up on the calendar.
-import type { Page } from '@playwright/test'
-import type { App } from './support/app'
+import { dayColumn, dropPreset, HOUR_PX, offsetInDay, openCalendar, scrollTo } from './support/calendar'
+import { HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
+import { engineOf, type Engine } from './support/engine'
 import { expect, test } from './support/fixtures'
-import { passOnboarding } from './support/onboarding'
-
-const MIN = 60_000
-const HOUR = 3_600_000
-const HOUR_PX = 60
-
-async function engineCall<T>(app: App, method: string, path: string, body?: unknown): Promise<T> {
-  const { port, token } = await app.control.engine()
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-    method,
-    headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const answer = await res.json()
-  if (!res.ok) throw new Error(`${method} ${path}: ${answer.error ?? res.status}`)
-  return answer as T
-}
 
 interface Job {
   id: string
@@ -31,39 +15,16 @@ interface Job {
   action_value: string
 }
 
-const jobsNamed = async (app: App, name: string) =>
-  (await engineCall<{ schedules: Job[] }>(app, 'GET', '/api/v1/schedules')).schedules.filter(
+const jobsNamed = async (engine: Engine, name: string) =>
+  (await engine.call<{ schedules: Job[] }>('GET', '/api/v1/schedules')).schedules.filter(
     (job) => job.name === name,
   )
 
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
-const weekEnd = (now: number) => {
-  const d = new Date(startOfDay(now))
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7).getTime()
-}
-const nextQuarter = (t: number) => Math.ceil(t / (15 * MIN)) * 15 * MIN
+const weekEnd = (now: number) => mondayOf(now, 1).getTime()
 const two = (n: number) => String(n).padStart(2, '0')
 const localInput = (t: number) => {
   const d = new Date(t)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-async function openCalendar(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
-}
-
-const body = (page: Page) => page.locator('section[aria-label="Calendar"] .overflow-y-auto')
-const column = (page: Page, time: number) => page.locator(`[role="group"][data-day="${startOfDay(time)}"]`)
-
-/** Scrolls the grid so that a time of day sits 200 px below the top of the visible hours. */
-async function scrollTo(page: Page, time: number) {
-  await expect(body(page).locator('[data-kind]').first()).toBeAttached()
-  const y = ((time - startOfDay(time)) / HOUR) * HOUR_PX
-  await body(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, y - 200))
 }
 
 test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
@@ -76,6 +37,7 @@ test('a job scheduled in the create job dialog shows on the calendar at its time
   const at = nextQuarter(now + 2 * HOUR)
   test.skip(at >= weekEnd(now), 'the shown week ends before the job would run')
   await openCalendar(page)
+  const engine = await engineOf(app)
 
   // The sidebar's button (the top bar's "New job" opens the same dialog).
   await page
@@ -97,17 +59,17 @@ test('a job scheduled in the create job dialog shows on the calendar at its time
   await expect(page.getByText('Job created')).toBeVisible()
   await expect(dialog).toBeHidden()
   const name = 'Sweep the stale feature flags out of the'
-  await expect.poll(async () => (await jobsNamed(app, name)).map((job) => job.fire_at)).toEqual([at])
-  const [job] = await jobsNamed(app, name)
+  await expect.poll(async () => (await jobsNamed(engine, name)).map((job) => job.fire_at)).toEqual([at])
+  const [job] = await jobsNamed(engine, name)
   expect(JSON.parse(job.action_value)).toMatchObject({ agent: 'claude', cwd: app.home, maxRuntimeMin: 120 })
 
   await scrollTo(page, at)
-  const block = column(page, at).getByRole('button', { name: `${name}, queued` })
+  const block = dayColumn(page, at).getByRole('button', { name: `${name}, queued` })
   await expect(block).toBeAttached()
   // Two hours at 60 px an hour, from its time on.
   const box = (await block.boundingBox())!
-  const day = (await column(page, at).boundingBox())!
-  expect(Math.round(box.y - day.y)).toBe(((at - startOfDay(at)) / HOUR) * HOUR_PX)
+  const day = (await dayColumn(page, at).boundingBox())!
+  expect(Math.round(box.y - day.y)).toBe(offsetInDay(at))
   const end = Math.min(at + 2 * HOUR, startOfDay(at) + 24 * HOUR)
   expect(Math.round(box.height)).toBe(((end - at) / HOUR) * HOUR_PX)
 })
@@ -122,32 +84,26 @@ test('a preset dropped on the grid is scheduled from the composer with Enter', a
   await openCalendar(page)
 
   // Every usage reset moves far from the drop, so the composer takes the dropped time.
-  const { windows } = await engineCall<{ windows: { provider: string; account?: string }[] }>(
-    app,
+  const engine = await engineOf(app)
+  const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
     'GET',
     '/api/v1/windows',
   )
   const reloaded = page.waitForResponse((res) => res.url().includes('/api/v1/windows'))
   for (const { provider, account } of windows) {
-    await engineCall(app, 'POST', '/sandbox/v1/windows/reset', { provider, account, at: at + 5 * HOUR })
+    await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: at + 5 * HOUR })
   }
   await reloaded
   await scrollTo(page, at)
 
   // The sidebar's presets may not exist yet: the drop is made as the browser makes one.
-  const day = (await column(page, at).boundingBox())!
+  const day = (await dayColumn(page, at).boundingBox())!
   // Whole pixels, as a pointer's position in a drag event is.
   const point = {
     x: Math.round(day.x + 40),
-    y: Math.round(day.y + ((at - startOfDay(at)) / HOUR) * HOUR_PX + 4),
+    y: Math.round(day.y + offsetInDay(at) + 4),
   }
-  await column(page, at).evaluate((el, { x, y }) => {
-    const dataTransfer = new DataTransfer()
-    dataTransfer.setData('zolm/agent', 'codex')
-    const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer }
-    el.dispatchEvent(new DragEvent('dragover', init))
-    el.dispatchEvent(new DragEvent('drop', init))
-  }, point)
+  await dropPreset(dayColumn(page, at), 'codex', point)
 
   const composer = page.getByRole('dialog', { name: 'Quick composer' })
   await expect(composer).toBeVisible()
@@ -169,10 +125,10 @@ test('a preset dropped on the grid is scheduled from the composer with Enter', a
   await expect(page.getByText('Job scheduled')).toBeVisible()
   await expect(composer).toBeHidden()
   const name = 'Bump the lockfile and rerun the audit'
-  await expect.poll(async () => (await jobsNamed(app, name)).map((job) => job.fire_at)).toEqual([at])
-  const [job] = await jobsNamed(app, name)
+  await expect.poll(async () => (await jobsNamed(engine, name)).map((job) => job.fire_at)).toEqual([at])
+  const [job] = await jobsNamed(engine, name)
   expect(JSON.parse(job.action_value)).toMatchObject({ agent: 'codex', autoReview: true })
-  await expect(column(page, at).getByRole('button', { name: `${name}, queued` })).toBeAttached()
+  await expect(dayColumn(page, at).getByRole('button', { name: `${name}, queued` })).toBeAttached()
 })
 
 test('a preset dropped near a Codex reset hands over to the dialog in its Codex reset mode', async ({
@@ -183,29 +139,23 @@ test('a preset dropped near a Codex reset hands over to the dialog in its Codex 
   const reset = nextQuarter(now + 90 * MIN)
   test.skip(reset + HOUR >= weekEnd(now), 'the shown week ends before the reset')
   await openCalendar(page)
-  const { windows } = await engineCall<{ windows: { provider: string; account?: string }[] }>(
-    app,
+  const engine = await engineOf(app)
+  const { windows } = await engine.call<{ windows: { provider: string; account?: string }[] }>(
     'GET',
     '/api/v1/windows',
   )
   for (const { provider, account } of windows) {
     if (provider === 'codex') continue
-    await engineCall(app, 'POST', '/sandbox/v1/windows/reset', { provider, account, at: reset + 4 * HOUR })
+    await engine.call('POST', '/sandbox/v1/windows/reset', { provider, account, at: reset + 4 * HOUR })
   }
   const reloaded = page.waitForResponse((res) => res.url().includes('/api/v1/windows'))
-  await engineCall(app, 'POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
+  await engine.call('POST', '/sandbox/v1/windows/reset', { provider: 'codex', at: reset })
   await reloaded
   await scrollTo(page, reset)
 
-  const day = (await column(page, reset).boundingBox())!
-  const point = { x: day.x + 40, y: day.y + ((reset + 10 * MIN - startOfDay(reset)) / HOUR) * HOUR_PX }
-  await column(page, reset).evaluate((el, { x, y }) => {
-    const dataTransfer = new DataTransfer()
-    dataTransfer.setData('zolm/agent', 'claude')
-    const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer }
-    el.dispatchEvent(new DragEvent('dragover', init))
-    el.dispatchEvent(new DragEvent('drop', init))
-  }, point)
+  const day = (await dayColumn(page, reset).boundingBox())!
+  const point = { x: day.x + 40, y: day.y + offsetInDay(reset + 10 * MIN) }
+  await dropPreset(dayColumn(page, reset), 'claude', point)
 
   const composer = page.getByRole('dialog', { name: 'Quick composer' })
   await expect(composer).toContainText('at next Codex reset')
@@ -219,6 +169,6 @@ test('a preset dropped near a Codex reset hands over to the dialog in its Codex 
   await expect(dialog.getByRole('combobox', { name: 'Agent' })).toHaveText('Claude')
   await dialog.getByRole('button', { name: 'Schedule run' }).click()
   await expect(page.getByText('Job created')).toBeVisible()
-  const [job] = await jobsNamed(app, 'Review the open pull requests')
+  const [job] = await jobsNamed(engine, 'Review the open pull requests')
   expect(job).toMatchObject({ when_type: 'next_reset', fire_at: reset })
 })

@@ -3,23 +3,9 @@
 // the workspace, a service connected on its consent page, and the phone
 // pairing code once remote access is on.
 import type { Page } from '@playwright/test'
-import type { App } from './support/app'
+import { engineOf } from './support/engine'
 import { expect, test } from './support/fixtures'
 import { approveSignin, nextExternalPage, passOnboarding } from './support/onboarding'
-
-/** The sandbox's control API, for what a user cannot do quickly by hand. */
-async function sandboxOf(app: App) {
-  const { port, token } = await app.control.engine()
-  return async (path: string, body: unknown = {}) => {
-    const res = await fetch(`http://127.0.0.1:${port}/sandbox/v1/${path}`, {
-      method: 'POST',
-      headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`)
-    return res.json()
-  }
-}
 
 const AGENTS = ['claude', 'codex', 'gemini', 'cursor', 'hermes', 'openclaw', 'opencode']
 
@@ -27,9 +13,11 @@ test.describe('a first start', () => {
   test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' } })
 
   test('goes through sign-in, style and readiness into the workspace', async ({ app, appPage: page }) => {
-    const sandbox = await sandboxOf(app)
+    const engine = await engineOf(app)
     // Whatever agents this machine has, the world starts with none.
-    for (const agent of AGENTS) await sandbox(`doctor/agents/${agent}`, { installed: false, signedIn: false })
+    for (const agent of AGENTS) {
+      await engine.call('POST', `/sandbox/v1/doctor/agents/${agent}`, { installed: false, signedIn: false })
+    }
 
     const onboarding = page.getByRole('region', { name: 'Onboarding' })
     await expect(onboarding.getByRole('heading', { name: 'Corv Zolm' })).toBeVisible()
@@ -61,14 +49,14 @@ test.describe('a first start', () => {
     await expect(claude.getByRole('button', { name: 'Installing…' })).toBeDisabled()
 
     // The install takes the world 16 s; the checklist sees it at its next check.
-    await sandbox('clock/advance', { ms: 20_000 })
+    await engine.call('POST', '/sandbox/v1/clock/advance', { ms: 20_000 })
     await expect(claude.getByText('Installed', { exact: true })).toBeVisible()
     await expect(claude.getByText('Installed — needs a one-time sign-in')).toBeVisible()
     await claude.getByRole('button', { name: 'Sign in' }).click()
     await expect(
       page.getByText('A window opened — sign in there, then come back. This screen updates itself.'),
     ).toBeVisible()
-    await sandbox('clock/advance', { ms: 7_000 })
+    await engine.call('POST', '/sandbox/v1/clock/advance', { ms: 7_000 })
     await expect(claude.getByText('Signed in', { exact: true })).toBeVisible()
     await expect(page.getByText('1 helper ready to work.')).toBeVisible()
     await page.getByRole('button', { name: 'Continue' }).click()

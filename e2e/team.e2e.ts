@@ -3,12 +3,10 @@
 // follow-up job a minute ahead, on the calendar; the ledger's runs.
 import type { Page } from '@playwright/test'
 import type { App } from './support/app'
+import { dayColumn, openCalendar, scrollTo } from './support/calendar'
+import { MIN } from './support/clock'
+import { engineOf } from './support/engine'
 import { expect, test } from './support/fixtures'
-import { passOnboarding } from './support/onboarding'
-
-const MIN = 60_000
-const HOUR = 3_600_000
-const HOUR_PX = 60
 
 interface Role {
   id: string
@@ -34,33 +32,18 @@ interface Job {
 }
 
 /** The engine itself, to check what the page's writes left behind. */
-async function engineGet<T>(app: App, path: string): Promise<T> {
-  const { port, token } = await app.control.engine()
-  const res = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'x-cvl-token': token } })
-  if (!res.ok) throw new Error(`GET ${path}: ${res.status}`)
-  return (await res.json()) as T
-}
+const engineGet = async <T>(app: App, path: string) => (await engineOf(app)).call<T>('GET', path)
 
 const roleNamed = async (app: App, name: string) =>
   (await engineGet<{ roles: Role[] }>(app, '/api/v1/roles')).roles.find((r) => r.name === name)
 
-async function openWorkspace(page: Page) {
-  await passOnboarding(page)
-  await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
-}
-
 // The top bar and sidebar name these doors; either wording opens the same dialog.
 const door = (page: Page, name: RegExp) => page.getByRole('button', { name }).first()
-
-const startOfDay = (t: number) => {
-  const d = new Date(t)
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
-}
 
 test.use({ appOptions: { engine: 'sandbox', scenario: 'demo' } })
 
 test('hires a role from the roster, edits it and pauses it', async ({ app, appPage }) => {
-  await openWorkspace(appPage)
+  await openCalendar(appPage)
   await door(appPage, /^(Team roster|Roster)$/).click()
   const roster = appPage.getByRole('dialog', { name: 'Team' })
   await expect(roster.getByRole('button', { name: /^Release manager/ })).toBeVisible()
@@ -134,7 +117,7 @@ test('hires a role from the roster, edits it and pauses it', async ({ app, appPa
 })
 
 test('removes a role after asking', async ({ app, appPage }) => {
-  await openWorkspace(appPage)
+  await openCalendar(appPage)
   await door(appPage, /^(Team roster|Roster)$/).click()
   const roster = appPage.getByRole('dialog', { name: 'Team' })
   await roster.getByRole('button', { name: /^Newsletter editor/ }).click()
@@ -155,7 +138,7 @@ test('turns a reply to a role’s message into its follow-up job, a minute ahead
   app,
   appPage,
 }) => {
-  await openWorkspace(appPage)
+  await openCalendar(appPage)
   await door(appPage, /^Inbox/).click()
   const inbox = appPage.getByRole('dialog', { name: 'Inbox' })
   const message = inbox.getByRole('article', { name: /^Vitals check failed/ })
@@ -188,17 +171,14 @@ test('turns a reply to a role’s message into its follow-up job, a minute ahead
   await appPage.keyboard.press('Escape')
   await expect(inbox).toBeHidden()
   const fireAt = followUp!.fire_at!
-  const scroller = appPage.locator('section[aria-label="Calendar"] .overflow-y-auto')
-  await scroller.evaluate(
-    (el, top) => (el.scrollTop = top),
-    Math.max(0, ((fireAt - startOfDay(fireAt)) / HOUR) * HOUR_PX - 200),
-  )
-  const day = appPage.locator(`[role="group"][data-day="${startOfDay(fireAt)}"]`)
-  await expect(day.getByRole('button', { name: /^Re: Vitals check failed, / })).toBeAttached()
+  await scrollTo(appPage, fireAt)
+  await expect(
+    dayColumn(appPage, fireAt).getByRole('button', { name: /^Re: Vitals check failed, / }),
+  ).toBeAttached()
 })
 
 test('lists the runs newest first and opens one', async ({ appPage }) => {
-  await openWorkspace(appPage)
+  await openCalendar(appPage)
   await door(appPage, /^(Runs|Ledger)$/).click()
   const ledger = appPage.getByRole('dialog', { name: 'Runs' })
   const rows = ledger.getByRole('row')

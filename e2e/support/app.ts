@@ -69,20 +69,24 @@ export interface Control {
   engine(): Promise<EngineInfo>
 }
 
-export interface App {
+/** A running browser host: its address, its test control, and how to stop it. */
+export interface Host {
   /** The address the host printed, secret fragment included. */
   url: string
   origin: string
   port: number
   secret: string
-  /** The temporary HOME of the host and its engine. */
-  home: string
-  userData: string
   control: Control
   /** Sends SIGTERM and waits for the host to exit; safe to call twice. */
   stop(): Promise<void>
   /** Everything the host printed so far. */
   logs(): string
+}
+
+export interface App extends Host {
+  /** The temporary HOME of the host and its engine. */
+  home: string
+  userData: string
 }
 
 // The port range lock is per process; apps of one test share it.
@@ -145,16 +149,37 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'zolm-e2e-'))
   const userData = join(home, 'userdata')
   await holdPortRange()
+  const host = await runHost(
+    ['--no-window', '--port', String(options.port ?? 0)],
+    {
+      ...process.env,
+      HOME: home,
+      CORV_ZOLM_USERDATA: userData,
+      ...engineEnv(options, home),
+      ...options.env,
+    },
+    home,
+    () => {
+      letGoOfPortRange()
+      if (ownHome) rmSync(home, { recursive: true, force: true })
+    },
+  )
+  return { ...host, home, userData }
+}
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: home,
-    CORV_ZOLM_USERDATA: userData,
-    ...engineEnv(options, home),
-    ...options.env,
-  }
-  const child = spawn(process.execPath, [HOST_ENTRY, '--no-window', '--port', String(options.port ?? 0)], {
-    cwd: home,
+/**
+ * Runs the built host with `args` in `cwd` until it prints its address.
+ * Stopping it sends SIGTERM (SIGKILL after a while), then runs `cleanup`; a
+ * host that does not open is stopped, and the error carries its output.
+ */
+export async function runHost(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+  cleanup: () => void,
+): Promise<Host> {
+  const child = spawn(process.execPath, [HOST_ENTRY, ...args], {
+    cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -170,8 +195,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
         await exited
         clearTimeout(timer)
       }
-      letGoOfPortRange()
-      if (ownHome) rmSync(home, { recursive: true, force: true })
+      cleanup()
     })())
 
   try {
@@ -200,8 +224,6 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
       origin,
       port: Number(parsed.port),
       secret,
-      home,
-      userData,
       control: controlOf(origin, secret),
       stop,
       logs: () => output,

@@ -1,44 +1,49 @@
-// Helpers of the calendar's end-to-end tests: the engine behind the page's
-// back, and the way into the calendar from the first screen.
-import type { Page } from '@playwright/test'
-import type { App } from './app'
+// The calendar grid as the end-to-end tests reach into it: its scrolling body,
+// a day's column, the hours around a time scrolled into view (only the blocks
+// near the visible hours are mounted), and a preset dropped on a column.
+import type { Locator, Page } from '@playwright/test'
+import { HOUR, startOfDay } from './clock'
 import { expect } from './fixtures'
 import { passOnboarding } from './onboarding'
 
-export const MIN = 60_000
-export const HOUR = 3_600_000
+/** An hour's height on the grid at its first zoom. */
+export const HOUR_PX = 60
 
-export interface Engine {
-  call<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>
-}
+export const calendar = (page: Page) => page.getByRole('region', { name: 'Calendar' })
 
-/** The engine itself, for what a test sets up or checks behind the page's back. */
-export async function engineOf(app: App): Promise<Engine> {
-  const { port, token } = await app.control.engine()
-  return {
-    async call(method, path, body) {
-      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-        method,
-        headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      const answer = await res.json()
-      if (!res.ok) throw new Error(`${method} ${path}: ${answer.error ?? res.status}`)
-      return answer
-    },
-  }
-}
+/** The grid's body, which scrolls through the hours. */
+export const calendarBody = (page: Page) => calendar(page).locator('[data-body]')
 
+/** The column of the day that holds `time`. */
+export const dayColumn = (page: Page, time: number) =>
+  page.locator(`[role="group"][data-day="${startOfDay(time)}"]`)
+
+/** How far below the top of its day `time` is drawn. */
+export const offsetInDay = (time: number) => ((time - startOfDay(time)) / HOUR) * HOUR_PX
+
+/** Through onboarding into the workspace, which shows the calendar. */
 export async function openCalendar(page: Page) {
   await passOnboarding(page)
-  await expect(page.getByRole('region', { name: 'Calendar' })).toBeVisible()
+  await expect(calendar(page)).toBeVisible()
 }
 
-/** The grid's scrolling body. */
-export const gridBody = (page: Page) => page.getByLabel('Hours').locator('xpath=ancestor::*[@data-body]')
+/** Scrolls the grid, once the week's records are in, so that `time` sits 200 px below the top. */
+export async function scrollTo(page: Page, time: number) {
+  // Some block shows as soon as the records are in.
+  await expect(calendarBody(page).locator('[data-kind]').first()).toBeAttached()
+  await calendarBody(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, offsetInDay(time) - 200))
+}
 
-/** Signs the sandbox's cloud account in, so that cloud runs can be made: they leave no session on this machine. */
-export async function signInCloud(engine: Engine) {
-  await engine.call('POST', '/api/v1/cloud/signin-start', {})
-  await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
+/** Drops an agent's preset at a point of the page onto a day's column, as the browser delivers a drop. */
+export async function dropPreset(column: Locator, agent: string, point: { x: number; y: number }) {
+  await column.evaluate(
+    (el, { agent, x, y }) => {
+      const dataTransfer = new DataTransfer()
+      dataTransfer.setData('zolm/agent', agent)
+      const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, dataTransfer }
+      el.dispatchEvent(new DragEvent('dragover', init))
+      el.dispatchEvent(new DragEvent('drop', init))
+    },
+    { agent, ...point },
+  )
 }

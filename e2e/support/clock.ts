@@ -29,3 +29,21 @@ export function onSameDayAt(time: number, clock: string): number {
   d.setHours(hour, minute, 0, 0)
   return d.getTime()
 }
+
+export const MIN = 60_000
+export const HOUR = 3_600_000
+
+/** The local midnight that starts the day of `time`. */
+export function startOfDay(time: number): number {
+  const d = new Date(time)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+/** The local midnight starting the Monday of the week of `time`, `weeks` weeks on. */
+export function mondayOf(time: number, weeks = 0): Date {
+  const d = new Date(time)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7) + 7 * weeks)
+}
+
+/** The first quarter hour at or after `time`, where the grid places what is dropped. */
+export const nextQuarter = (time: number) => Math.ceil(time / (15 * MIN)) * 15 * MIN

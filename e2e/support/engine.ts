@@ -1,23 +1,42 @@
 // The engine behind a running browser host, called directly: what a test sets
-// up or checks behind the page's back, the sandbox's control API included.
+// up or checks behind the page's back, the sandbox's control API
+// (`/sandbox/v1/…`) included.
+import type { EngineInfo } from '../../src/bridge/contract'
 import type { App } from './app'
 
 export interface Engine {
+  /** Sends a request with the engine's token; the answer is the caller's to read. */
+  send(method: string, path: string, body?: unknown): Promise<Response>
+  /** Sends a request and answers its JSON; a refusal throws with the engine's error. */
   call<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T>
 }
 
-export async function engineOf(app: App): Promise<Engine> {
-  const { port, token } = await app.control.engine()
+/** The engine listening on `port` that takes `token`. */
+export function engineAt({ port, token }: Pick<EngineInfo, 'port' | 'token'>): Engine {
+  const send = (method: string, path: string, body?: unknown) =>
+    fetch(`http://127.0.0.1:${port}${path}`, {
+      method,
+      headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
   return {
+    send,
     async call(method, path, body) {
-      const res = await fetch(`http://127.0.0.1:${port}${path}`, {
-        method,
-        headers: { 'x-cvl-token': token, 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
+      const res = await send(method, path, body)
       const answer = await res.json()
       if (!res.ok) throw new Error(`${method} ${path}: ${answer.error ?? res.status}`)
       return answer
     },
   }
+}
+
+/** The engine the app's host talks to. */
+export async function engineOf(app: App): Promise<Engine> {
+  return engineAt(await app.control.engine())
+}
+
+/** Signs the sandbox's cloud account in, so that cloud runs can be made: they leave no session on this machine. */
+export async function signInCloud(engine: Engine) {
+  await engine.call('POST', '/api/v1/cloud/signin-start', {})
+  await engine.call('POST', '/sandbox/v1/cloud/approve', { email: 'e2e@example.com' })
 }

@@ -3,13 +3,14 @@
 // request, ask the world to change, and answer the records the app reads.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { ENDPOINTS, type EndpointName } from '../../src/shared/contract.ts'
+import type { MissionPlan } from '../../src/shared/plan.ts'
 import type { Account } from './account.ts'
 import { DAY, WEEK } from './clock.ts'
 import type { Doctor } from './doctor.ts'
 import { AGENT_PROGRAMS } from './doctor.ts'
 import type { EventHub } from './events.ts'
 import { badRequest, conflict, notFound, readJsonBody, sendText } from './http.ts'
-import { createMission, type MissionPlan, type Planner } from './planner.ts'
+import { createMission, type Planner } from './planner.ts'
 import { makeId } from './random.ts'
 import {
   AGENT_IDS,

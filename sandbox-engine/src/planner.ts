@@ -2,41 +2,11 @@
 // jobs. The draft grows over a dozen simulated seconds, each step on the event
 // stream, while the planning request stays open; then the approved plan is
 // turned into a mission, its roles and their jobs.
+import type { DraftRole, MissionPlan, PlanDraft, PlanKickoff, PlanRole } from '../../src/shared/plan.ts'
 import { HttpError, conflict } from './http.ts'
 import { hashSeed, makeId, pick, seededRng } from './random.ts'
 import { lastPathPart, type Mission, type Role } from './records.ts'
 import type { JobInput, World } from './world.ts'
-
-export interface PlanShift {
-  name: string
-  model?: string
-  effort?: string
-  when: { type: string; value: string }
-}
-
-export interface PlanRole {
-  name: string
-  agent: string
-  cwd?: string
-  connectors?: string[]
-  playbook: string
-  shifts: PlanShift[]
-}
-
-export interface PlanKickoff {
-  name: string
-  inMinutes: number
-  role?: string
-}
-
-export interface MissionPlan {
-  name: string
-  summary: string
-  metric?: string
-  goal?: string
-  roles: PlanRole[]
-  oneOff: PlanKickoff[]
-}
 
 interface Template {
   keywords: RegExp
@@ -365,18 +335,18 @@ export class Planner {
         throw new HttpError(502, error)
       }
       await step('Sketching the roles this goal needs', {}, `Thinking about roles for “${plan.name}”.\n`)
-      const drafted: { name: string; agent: string; shifts: number }[] = []
+      const drafted: Required<DraftRole>[] = []
       for (const role of plan.roles) {
         drafted.push({ name: role.name, agent: role.agent, shifts: role.shifts.length })
         await step(
           `Drafted ${role.name} on ${role.agent}`,
-          { draft: { name: plan.name, roles: [...drafted], oneOff: 0 } },
+          { draft: { name: plan.name, roles: [...drafted], oneOff: 0 } satisfies PlanDraft },
           `- ${role.name} (${role.agent}): ${role.playbook.split('\n')[0]}\n`,
         )
       }
       await step(
         'Scheduling shifts around your working hours',
-        { draft: { name: plan.name, roles: drafted, oneOff: plan.oneOff.length } },
+        { draft: { name: plan.name, roles: drafted, oneOff: plan.oneOff.length } satisfies PlanDraft },
         `${plan.oneOff.length} kickoff job${plan.oneOff.length === 1 ? '' : 's'} to get started.\n`,
       )
       const json = JSON.stringify(plan, null, 2)

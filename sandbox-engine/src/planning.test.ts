@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MissionPlan } from './planner.ts'
+import type { MissionPlan } from '../../src/shared/plan.ts'
 import { draftPlan } from './planner.ts'
 import { streamingSandboxes } from './testkit.ts'
 

@@ -25,6 +25,7 @@ import { Planner } from './planner.ts'
 import { buildScenario, sandboxProjectsDir, writeDemoFolders, type ScenarioName } from './scenario.ts'
 import { createHandler } from './server.ts'
 import {
+  alive,
   moveAside,
   removeStaleTemps,
   statePaths,
@@ -114,15 +115,6 @@ async function listen(server: Server, port: number | undefined): Promise<number>
   }
   if (port !== undefined) throw new Error(`Port ${port} is already in use.`)
   throw new NoFreePortError()
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
-  }
 }
 
 /** Engines that share this state folder: one file per running process. */

@@ -226,7 +226,8 @@ export function writeFileAtomic(file: string, text: string, mode = 0o600, write:
   }
 }
 
-function alive(pid: number): boolean {
+/** Whether a process with this id runs (one of another user's counts too). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0)
     return true

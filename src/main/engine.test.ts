@@ -220,7 +220,11 @@ describe('launching the engine', () => {
     expect(log).toEqual([`spawning engine: ${FAKE_ENGINE}`, 'another engine is already running'])
   })
 
-  it('hands over to another engine when the child exits and that one answers', async () => {
+  // The other engine is still starting when the scan runs, and answers once the child has found it.
+  it.each([
+    ['when the child exits', false],
+    ['while the child is still running, and stops the child', true],
+  ])('hands over to another engine that answers %s', async (_label, lingers) => {
     let otherReady = false
     await listen(4751, (req, res) => {
       if (req.url === '/ready') otherReady = true
@@ -228,13 +232,20 @@ describe('launching the engine', () => {
       res.end(JSON.stringify({ name: 'corvella' }))
     })
     writeToken('other-token')
+    const pidFile = join(home, 'child.pid')
     vi.stubEnv('CORV_ZOLM_ENGINE', FAKE_ENGINE)
     vi.stubEnv('FAKE_ENGINE_MODE', 'exit')
     vi.stubEnv('FAKE_ENGINE_NOTIFY', 'http://127.0.0.1:4751/ready')
+    vi.stubEnv('FAKE_ENGINE_PID_FILE', pidFile)
+    if (lingers) vi.stubEnv('FAKE_ENGINE_LINGER', '1')
+    const log: string[] = []
 
-    const handle = await connectEngine()
+    const handle = await connectEngine((entry) => log.push(entry))
 
     expect(handle).toEqual({ port: 4751, token: 'other-token', spawned: false, child: null })
+    const pid = Number(readFileSync(pidFile, 'utf8'))
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 3_000 })
+    if (lingers) expect(log).toContain('another engine answers on :4751; stopping the one this app started')
   })
 
   it('owns a child that comes up, and stops it', async () => {

@@ -17,6 +17,7 @@ import {
   TOKEN_HEADER,
 } from '../shared/contract'
 import { escapeControls, lineWriter } from './log'
+import { servesPort } from './portOwner'
 
 export const PROBE_LIMIT_MS = 900
 export const START_POLLS = 60
@@ -311,7 +312,7 @@ async function launchEngine(onLog: EngineLog, options: ConnectOptions): Promise<
 
   starting = child
   try {
-    return await superviseStart(child, outcome, options.polls ?? START_POLLS)
+    return await superviseStart(child, outcome, options.polls ?? START_POLLS, onLog)
   } finally {
     if (starting === child) starting = null
   }
@@ -321,6 +322,7 @@ async function superviseStart(
   child: ChildProcess,
   outcome: { exitCode: number | string | null; launchError: Error | null },
   polls: number,
+  onLog: EngineLog,
 ): Promise<EngineHandle> {
   for (let poll = 0; poll < polls; poll++) {
     await sleep(POLL_INTERVAL_MS)
@@ -333,7 +335,18 @@ async function superviseStart(
       throw new Error(`engine exited with code ${exitCode}`)
     }
     const port = await findRunning()
-    if (port !== null) return { port, token: readToken(), spawned: true, child }
+    if (port === null) continue
+    // An engine the child found and hands over to can answer before the child
+    // has gone; whichever port answers is the child's only if it listens there.
+    // Where the system cannot tell, a child that runs is taken to be the one.
+    if (child.pid !== undefined && (await servesPort(child.pid, port)) === false) {
+      if (isRunning(child)) {
+        onLog(`another engine answers on :${port}; stopping the one this app started`)
+        child.kill('SIGTERM')
+      }
+      return attached(port)
+    }
+    return { port, token: readToken(), spawned: true, child }
   }
   child.kill('SIGTERM')
   throw new Error(ENGINE_START_TIMEOUT)

@@ -10,6 +10,7 @@ import {
   HttpError,
   createHostServer,
   injectBridge,
+  plainEngineTarget,
   type HostServerOptions,
 } from './server'
 import { Tickets } from './secret'
@@ -402,6 +403,19 @@ describe('the engine proxy', () => {
     await send(port, '/api/v1/status', { headers: { origin: `http://127.0.0.1:${port}` } })
 
     expect(upstream.seen[0].headers.origin).toBe(`http://127.0.0.1:${port}`)
+  })
+
+  it.each([
+    ['/api/v1/status', '/api/v1/status'],
+    ['/api/v1/segments?from=1.5&q=a%20b', '/api/v1/segments?from=1.5&q=a%20b'],
+    ['/api/v1/../sandbox/v1/emit', null],
+    ['/api/v1/%2e%2e/sandbox/v1/emit', null],
+    ['/api/v1/a\\..\\..\\sandbox', null],
+    ['/api/v1/status#part', null],
+    ['/api/v1', null],
+    ['/index.html', null],
+  ])('takes %s the short way as %s', (target, plain) => {
+    expect(plainEngineTarget(target)).toBe(plain)
   })
 
   it('never lets a path climb out of the engine API', async () => {

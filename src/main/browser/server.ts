@@ -4,17 +4,16 @@
 import { createReadStream, readFileSync, realpathSync, statSync } from 'node:fs'
 import {
   createServer,
-  type IncomingHttpHeaders,
   type IncomingMessage,
   type OutgoingHttpHeaders,
   type Server,
   type ServerResponse,
 } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
-import { Pool, type Dispatcher } from 'undici'
 import { API_PREFIX } from '../../shared/contract'
 import { BROWSER_HOST } from '../../bridge/contract'
 import { contentPolicyOf } from '../host'
+import { EngineProxy } from './engineProxy'
 import { sameSecret, type Tickets } from './secret'
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -36,21 +35,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 }
-
-/** Headers that describe one connection and must not be passed along a proxy. */
-const HOP_BY_HOP = new Set([
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'host',
-  // Not passed on: the host reads the page's whole request as it comes.
-  'expect',
-])
 
 const BODY_LIMIT = 1 << 20
 const HEARTBEAT_MS = 15_000
@@ -164,88 +148,43 @@ function readJson(req: IncomingMessage): Promise<unknown> {
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
-/** The transport's own message: "connect ECONNREFUSED 127.0.0.1:4747" rather than undici's wrapper. */
-function engineError(err: Error): string {
-  const cause = (err as { cause?: unknown }).cause
-  if (err instanceof AggregateError && err.errors[0] instanceof Error) return err.errors[0].message
-  if (!err.message && cause instanceof Error) return cause.message
-  return err.message
-}
-
-/** Node gives header names in lower case, so they are compared as they come. */
-function passable(headers: IncomingHttpHeaders): Record<string, string | string[]> {
-  const kept: Record<string, string | string[]> = {}
-  for (const key in headers) {
-    const value = headers[key]
-    if (value !== undefined && !HOP_BY_HOP.has(key)) kept[key] = value
-  }
-  return kept
-}
+/** Characters that can lead a URL parser to another path: dot segments, escapes, backslashes, a fragment. */
+const UNPLAIN_PATH = /[.%\\#]/
 
 /**
- * A page's request headers for the engine. Only the host's own page gets this
- * far, with its own local origin or none; none becomes the engine's own.
+ * The request target as sent when it is a plain path below the engine API,
+ * which needs no URL parser to tell where it goes; null for any other, which
+ * takes the long way.
  */
-function towardsEngine(
-  headers: IncomingHttpHeaders,
-  engineOrigin: string,
-): Record<string, string | string[]> {
-  const kept = passable(headers)
-  kept.origin ??= engineOrigin
-  return kept
-}
-
-/**
- * The engine's answer headers without any cross-origin permission: the user
- * interface is served from this same origin and needs none, and no other page
- * may read the engine through the host.
- */
-function towardsPage(headers: IncomingHttpHeaders): Record<string, string | string[]> {
-  const kept: Record<string, string | string[]> = {}
-  for (const key in headers) {
-    const value = headers[key]
-    if (value !== undefined && !HOP_BY_HOP.has(key) && !key.startsWith('access-control-')) kept[key] = value
-  }
-  return kept
-}
-
-/** Requests without a body, which can be sent again on a fresh connection. */
-const RESENDABLE = new Set(['GET', 'HEAD'])
-
-/**
- * Connections to the engine, kept open between requests: a new one for each
- * request costs more than the engine's own answer. One pool for the engine's
- * current port; a new port (an engine started again) gets a new pool. Requests
- * are never pipelined, so a slow answer or an event stream holds up no other.
- */
-class EnginePools {
-  private current: { port: number; pool: Pool } | null = null
-
-  for(port: number): Pool {
-    if (this.current?.port !== port) {
-      void this.current?.pool.close().catch(() => {})
-      this.current = { port, pool: new Pool(`http://127.0.0.1:${port}`, { pipelining: 1 }) }
-    }
-    return this.current.pool
-  }
-
-  close() {
-    void this.current?.pool.destroy().catch(() => {})
-    this.current = null
-  }
+export function plainEngineTarget(requestTarget: string): string | null {
+  if (!requestTarget.startsWith(API_PREFIX)) return null
+  const query = requestTarget.indexOf('?')
+  return UNPLAIN_PATH.test(query < 0 ? requestTarget : requestTarget.slice(0, query)) ? null : requestTarget
 }
 
 export function createHostServer(options: HostServerOptions): Server {
   const rendererRoot = resolve(options.rendererDir)
-  const engines = new EnginePools()
+  const engine = new EngineProxy()
 
+  const refuse = (res: ServerResponse, err: unknown) => {
+    const status = err instanceof HttpError ? err.status : 500
+    sendJson(res, status, { error: errorText(err) })
+  }
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      const status = err instanceof HttpError ? err.status : 500
-      sendJson(res, status, { error: errorText(err) })
-    })
+    // The engine's requests are most of what the page sends: they take the short way.
+    const target = plainEngineTarget(req.url ?? '/')
+    if (target !== null) {
+      try {
+        checkHost(req)
+        checkOrigin(req)
+      } catch (err) {
+        return refuse(res, err)
+      }
+      return proxy(req, res, target)
+    }
+    handle(req, res).catch((err: unknown) => refuse(res, err))
   })
-  server.on('close', () => engines.close())
+  server.on('close', () => engine.close())
 
   // Known once it listens; asking the socket on every request costs a system call.
   let own = { hosts: [] as string[], origins: [] as string[] }
@@ -258,18 +197,24 @@ export function createHostServer(options: HostServerOptions): Server {
   const ownHosts = () => own.hosts
   const ownOrigins = () => own.origins
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  function checkHost(req: IncomingMessage) {
     // Another name that resolves here (DNS rebinding) gets nothing.
     if (!ownHosts().includes(req.headers.host ?? '')) throw new HttpError(403, 'unexpected Host header')
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
+  }
 
-    const ours = url.pathname.startsWith(API_PREFIX) || url.pathname.startsWith('/__zolm/')
+  function checkOrigin(req: IncomingMessage) {
     // Only the host's own page may call it: a present Origin of any other page,
     // "null" from a sandboxed frame included, is refused before anything else.
     const origin = req.headers.origin
-    if (ours && origin !== undefined && !ownOrigins().includes(origin))
-      throw new HttpError(403, 'unexpected Origin')
-    if (url.pathname.startsWith(API_PREFIX)) return proxy(req, res, url)
+    if (origin !== undefined && !ownOrigins().includes(origin)) throw new HttpError(403, 'unexpected Origin')
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    checkHost(req)
+    const url = new URL(req.url ?? '/', `http://${req.headers.host}`)
+    const api = url.pathname.startsWith(API_PREFIX)
+    if (api || url.pathname.startsWith('/__zolm/')) checkOrigin(req)
+    if (api) return proxy(req, res, url.pathname + url.search)
     if (url.pathname.startsWith('/__zolm/')) return bridge(req, res, url)
     return serveFile(req, res, url)
   }
@@ -331,45 +276,12 @@ export function createHostServer(options: HostServerOptions): Server {
     res.end(script)
   }
 
-  async function proxy(req: IncomingMessage, res: ServerResponse, url: URL) {
-    let port: number
-    try {
-      port = await options.enginePort()
-    } catch (err) {
-      return sendJson(res, 502, { error: errorText(err) })
-    }
-    const method = (req.method ?? 'GET') as Dispatcher.HttpMethod
-    const resendable = RESENDABLE.has(method)
-    const request: Dispatcher.RequestOptions = {
-      path: url.pathname + url.search,
-      method,
-      headers: towardsEngine(req.headers, `http://127.0.0.1:${port}`),
-      body: resendable ? null : req,
-    }
-    // Once the answer flows, a page that goes away (a closed event stream, a
-    // cancelled log) ends the request to the engine too: undici stops when `res` closes.
-    const send = (resent: boolean) => {
-      let answered = false
-      engines.for(port).stream(
-        request,
-        ({ statusCode, headers }) => {
-          answered = true
-          res.writeHead(statusCode, towardsPage(headers as IncomingHttpHeaders))
-          // Event streams and run logs must flow piece by piece, headers first; an
-          // answer of known length goes out with its headers in one write.
-          if (headers['content-length'] === undefined) res.flushHeaders()
-          return res
-        },
-        (err) => {
-          if (!err || res.destroyed) return
-          // A kept connection the engine closed meanwhile: a read goes once more, on a new one.
-          if (!answered && !resent && resendable) return send(true)
-          if (answered) return void res.destroy()
-          sendJson(res, 502, { error: `The Corvella engine did not answer: ${engineError(err)}` })
-        },
-      )
-    }
-    send(false)
+  function proxy(req: IncomingMessage, res: ServerResponse, target: string) {
+    // Asked on every request: the shell may have found the engine again on another port.
+    options.enginePort().then(
+      (port) => engine.forward(req, res, target, port),
+      (err: unknown) => sendJson(res, 502, { error: errorText(err) }),
+    )
   }
 
   function serveFile(req: IncomingMessage, res: ServerResponse, url: URL) {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import type { Schedule } from '../lib/types'
 import { agentJob } from '../test/records'
-import { renderWithStores } from '../test/stores'
+import { renderWithEngine } from '../test/renderWithEngine'
 import { AskTray } from './AskTray'
 
 const asking = (id: string, kind = 'permission', fields: Partial<Schedule> = {}) =>
@@ -26,7 +26,7 @@ describe('AskTray', () => {
       proposal('p2'),
       asking('e'),
     ]
-    const { shell } = renderWithStores(<AskTray />, { data: { schedules } })
+    const { shell } = renderWithEngine(<AskTray />, { data: { schedules } })
     expect(cards().map((card) => card.getAttribute('aria-label'))).toEqual([
       'Run a',
       'Run b',
@@ -45,29 +45,29 @@ describe('AskTray', () => {
   })
 
   it('notifies an ask only once however often the store reloads, and a new ask of the same run again', async () => {
-    const { shell, reload } = renderWithStores(<AskTray />, { data: { schedules: [asking('a')] } })
+    const { shell, live } = renderWithEngine(<AskTray />, { data: { schedules: [asking('a')] } })
     // Each reload brings fresh copies of the same records.
-    for (let i = 0; i < 3; i++) act(() => reload({ schedules: [asking('a')] }))
+    for (let i = 0; i < 3; i++) act(() => live.setState({ schedules: [asking('a')] }))
     expect(shell.notified).toHaveLength(1)
     const next = agentJob(
       { id: 'a', status: 'running', name: 'Run a' },
       { pendingAsk: { id: 'ask-a2', kind: 'question' } },
     )
-    act(() => reload({ schedules: [next] }))
+    act(() => live.setState({ schedules: [next] }))
     expect(shell.notified.map((n) => n.askId)).toEqual(['ask-a', 'ask-a2'])
     // The count stayed 1 throughout, so it was told once.
     await waitFor(() => expect(shell.askCounts).toEqual([1]))
   })
 
   it('shows nothing and notifies nothing for proposals alone, but counts them', async () => {
-    const { shell } = renderWithStores(<AskTray />, { data: { schedules: [proposal('p1'), proposal('p2')] } })
+    const { shell } = renderWithEngine(<AskTray />, { data: { schedules: [proposal('p1'), proposal('p2')] } })
     expect(screen.queryByRole('region', { name: 'Waiting on you' })).not.toBeInTheDocument()
     await waitFor(() => expect(shell.askCounts).toEqual([2]))
     expect(shell.notified).toEqual([])
   })
 
   it('ignores a finished job that still carries an ask', async () => {
-    const { shell } = renderWithStores(<AskTray />, {
+    const { shell } = renderWithEngine(<AskTray />, {
       data: { schedules: [asking('a', 'permission', { status: 'done' })] },
     })
     await waitFor(() => expect(shell.askCounts).toEqual([0]))
@@ -76,28 +76,28 @@ describe('AskTray', () => {
   })
 
   it('answers from a notification button through the engine and reloads', async () => {
-    const { shell, sent, toasts, reloadSoon } = renderWithStores(<AskTray />, {
+    const { shell, requests, toasts, reloadSoon } = renderWithEngine(<AskTray />, {
       data: { schedules: [asking('a')] },
     })
     act(() => shell.answer({ scheduleId: 'a', askId: 'ask-a', behavior: 'allow' }))
     await waitFor(() => expect(toasts).toEqual(['Allowed — the run continues']))
-    expect(sent).toEqual([
+    expect(requests).toEqual([
       { method: 'POST', path: '/api/v1/schedules/a/answer', body: { askId: 'ask-a', behavior: 'allow' } },
     ])
     expect(reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it('vanishes when the last ask is answered and the count falls to the proposals', async () => {
-    const { shell, reload } = renderWithStores(<AskTray />, {
+    const { shell, live } = renderWithEngine(<AskTray />, {
       data: { schedules: [asking('a'), proposal('p')] },
     })
-    act(() => reload({ schedules: [agentJob({ id: 'a', status: 'running' }, {}), proposal('p')] }))
+    act(() => live.setState({ schedules: [agentJob({ id: 'a', status: 'running' }, {}), proposal('p')] }))
     expect(cards()).toEqual([])
     await waitFor(() => expect(shell.askCounts).toEqual([2, 1]))
   })
 
   it('draws a card with its kind, summary and compact controls, and opens the detail on a click', async () => {
-    const { ui } = renderWithStores(<AskTray />, { data: { schedules: [asking('a', 'question')] } })
+    const { ui } = renderWithEngine(<AskTray />, { data: { schedules: [asking('a', 'question')] } })
     const card = screen.getByRole('article', { name: 'Run a' })
     expect(within(card).getByText('question')).toBeInTheDocument()
     expect(within(card).getByText('summary of a')).toBeInTheDocument()
@@ -112,7 +112,7 @@ describe('AskTray', () => {
       { id: 'a', status: 'running', name: 'Invoice \u202efdp.exe' },
       { pendingAsk: { id: 'ask-a', kind: 'question', summary: 'send \u202eit now' } },
     )
-    renderWithStores(<AskTray />, { data: { schedules: [odd] } })
+    renderWithEngine(<AskTray />, { data: { schedules: [odd] } })
     const card = screen.getByRole('article', { name: 'Invoice \u202efdp.exe' })
     for (const text of ['Invoice \u202efdp.exe', 'send \u202eit now']) {
       const element = within(card).getByText(text)
@@ -121,7 +121,7 @@ describe('AskTray', () => {
   })
 
   it('opens the detail from the keyboard through the card’s name', async () => {
-    const { ui } = renderWithStores(<AskTray />, { data: { schedules: [asking('a')] } })
+    const { ui } = renderWithEngine(<AskTray />, { data: { schedules: [asking('a')] } })
     const card = screen.getByRole('article', { name: 'Run a' })
     within(card).getByRole('button', { name: 'Run a' }).focus()
     await userEvent.keyboard('{Enter}')
@@ -129,10 +129,10 @@ describe('AskTray', () => {
   })
 
   it('answers from a card without opening the detail', async () => {
-    const { ui, sent } = renderWithStores(<AskTray />, { data: { schedules: [asking('a')] } })
+    const { ui, requests } = renderWithEngine(<AskTray />, { data: { schedules: [asking('a')] } })
     await userEvent.click(screen.getByRole('button', { name: 'Deny' }))
-    await waitFor(() => expect(sent).toHaveLength(1))
-    expect(sent[0].body).toEqual({ askId: 'ask-a', behavior: 'deny' })
+    await waitFor(() => expect(requests).toHaveLength(1))
+    expect(requests[0].body).toEqual({ askId: 'ask-a', behavior: 'deny' })
     expect(ui.getState().detailId).toBeNull()
   })
 })

@@ -1,34 +1,24 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useEffect } from 'react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Dialog, DialogPopup, DialogTitle } from '../kit/Dialog'
-import { TipProvider } from '../kit/Tip'
-import { setEngine } from '../lib/api'
-import { createLiveStore, LiveStoreProvider } from '../lib/store'
-import { createUiStore, UiProvider, useUi, type UiData, type UiStore } from '../lib/ui'
+import { useUi, type UiData, type UiStore } from '../lib/ui'
+import { renderWithEngine, type Harness } from '../test/renderWithEngine'
 import { DialogHost, type DialogEntry } from './DialogHost'
 
+let h: Harness
 let ui: UiStore
-let requested: string[]
 /** Which probe dialogs are mounted now, and how often each was mounted. */
 let mounted: Set<string>
 let mounts: Map<string, number>
 
 function renderHost(dialogs?: Record<string, DialogEntry>) {
-  ui = createUiStore()
-  const live = createLiveStore()
-  live.start = () => () => {}
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <DialogHost dialogs={dialogs} />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
+  h = renderWithEngine(<DialogHost dialogs={dialogs} />, { engine: () => new Response('diff --git a b\n') })
+  ui = h.ui
 }
+
+const requested = () => h.requests.map((r) => r.path)
 
 /** A dialog that opens from `isOpen` and closes by setting the view back to "none". */
 function probe(name: string, isOpen: (s: UiData) => boolean): DialogEntry {
@@ -51,22 +41,8 @@ function probe(name: string, isOpen: (s: UiData) => boolean): DialogEntry {
 }
 
 beforeEach(() => {
-  requested = []
   mounted = new Set()
   mounts = new Map()
-  setEngine({ port: 4754, token: 'tok' })
-  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requested.push(new URL(url).pathname)
-      return new Response('diff --git a b\n', { status: 200 })
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 describe('DialogHost', () => {
@@ -140,8 +116,8 @@ describe('DialogHost', () => {
   it('asks the engine for nothing while no dialog is open', async () => {
     renderHost()
     await act(async () => {})
-    expect(requested).toEqual([])
+    expect(requested()).toEqual([])
     act(() => ui.getState().openDiff('job-1'))
-    await waitFor(() => expect(requested).toEqual(['/api/v1/schedules/job-1/diff']))
+    await waitFor(() => expect(requested()).toEqual(['/api/v1/schedules/job-1/diff']))
   })
 })

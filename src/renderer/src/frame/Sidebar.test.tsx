@@ -1,13 +1,13 @@
 // Days are checked in a zone with daylight saving; Node reads TZ at run time.
 process.env.TZ = 'Europe/Berlin'
 
-import { act, createEvent, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, createEvent, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TipProvider } from '../kit'
-import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
-import { createUiStore, UiProvider, type UiStore } from '../lib/ui'
+import type { LiveData, LiveStore } from '../lib/store'
+import type { UiStore } from '../lib/ui'
 import { segment } from '../test/records'
+import { renderWithEngine } from '../test/renderWithEngine'
 import { HOUR, local } from '../test/time'
 import { Sidebar } from './Sidebar'
 
@@ -18,20 +18,11 @@ const MONDAY = local(2025, 6, 9)
 let live: LiveStore
 let ui: UiStore
 
+/** The sidebar in stores whose view starts at NOW, the page's pinned clock. */
 function renderSidebar(data: Partial<LiveData> = {}) {
-  live = createLiveStore()
-  live.start = () => () => {}
-  live.setState(data)
-  ui = createUiStore(NOW)
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <Sidebar />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
+  const harness = renderWithEngine(<Sidebar />, { data })
+  ;({ live, ui } = harness)
+  return harness
 }
 
 const sidebar = () => screen.getByRole('complementary', { name: 'Sidebar' })
@@ -43,12 +34,10 @@ const hours = () => screen.getByRole('region', { name: 'Agent-hours' })
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
-  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('an empty store', () => {
@@ -275,15 +264,8 @@ describe('the month', () => {
   it('starts again on the current month when the sidebar is opened again', async () => {
     const { rerender } = renderSidebar()
     await userEvent.click(screen.getByRole('button', { name: 'Next month' }))
-    const tree = (open: boolean) => (
-      <UiProvider store={ui}>
-        <LiveStoreProvider store={live}>
-          <TipProvider>{open && <Sidebar />}</TipProvider>
-        </LiveStoreProvider>
-      </UiProvider>
-    )
-    rerender(tree(false))
-    rerender(tree(true))
+    rerender(null)
+    rerender(<Sidebar />)
     expect(within(screen.getByRole('region', { name: 'Month' })).getByRole('heading')).toHaveTextContent(
       'June 2025',
     )

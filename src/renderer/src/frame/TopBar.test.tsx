@@ -1,13 +1,13 @@
 // Days are checked in a zone with daylight saving; Node reads TZ at run time.
 process.env.TZ = 'Europe/Berlin'
 
-import { act, fireEvent, render, screen, within } from '@testing-library/react'
+import { act, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { UpdateState } from '../../../bridge/contract'
-import { TipProvider } from '../kit'
-import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
-import { createUiStore, UiProvider, type UiStore } from '../lib/ui'
+import type { LiveData } from '../lib/store'
+import type { UiStore } from '../lib/ui'
+import type { FakeShell } from '../test/fakes'
+import { renderWithEngine } from '../test/renderWithEngine'
 import { HOUR, local } from '../test/time'
 import { TopBar } from './TopBar'
 import { shortcutFor } from './shortcuts'
@@ -16,29 +16,23 @@ import { shortcutFor } from './shortcuts'
 const NOW = local(2025, 6, 12, 10, 15)
 const MONDAY = local(2025, 6, 9)
 
-let live: LiveStore
 let ui: UiStore
-let updates: ((state: UpdateState) => void)[]
-let installs: number
+let shell: FakeShell
 
+/** The top bar beside fields to type in, in stores whose view starts at NOW, the page's pinned clock. */
 function renderBar(data: Partial<LiveData> = {}) {
-  live = createLiveStore()
-  live.start = () => () => {}
-  live.setState(data)
-  ui = createUiStore(NOW)
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <TopBar />
-          <input aria-label="Some text" />
-          <textarea aria-label="Some notes" />
-          <div aria-label="Some editable" role="textbox" contentEditable suppressContentEditableWarning />
-          <input type="checkbox" aria-label="Some box" />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
+  const harness = renderWithEngine(
+    <>
+      <TopBar />
+      <input aria-label="Some text" />
+      <textarea aria-label="Some notes" />
+      <div aria-label="Some editable" role="textbox" contentEditable suppressContentEditableWarning />
+      <input type="checkbox" aria-label="Some box" />
+    </>,
+    { data },
   )
+  ;({ ui, shell } = harness)
+  return harness
 }
 
 const title = () => screen.getByRole('heading', { level: 1 })
@@ -47,21 +41,10 @@ const press = (key: string, init: KeyboardEventInit = {}) =>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
-  updates = []
-  installs = 0
-  vi.stubGlobal('zolmBridge', {
-    setTheme: vi.fn(async () => {}),
-    installUpdate: vi.fn(async () => void installs++),
-    onUpdateState: vi.fn((callback: (state: UpdateState) => void) => {
-      updates.push(callback)
-      return () => void updates.splice(updates.indexOf(callback), 1)
-    }),
-  })
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('the calendar navigation', () => {
@@ -302,19 +285,19 @@ describe('the notices', () => {
 
   it('offers the restart once the shell has an update ready, and only then', async () => {
     renderBar()
-    act(() => updates.forEach((send) => send({ phase: 'downloading' })))
+    act(() => shell.update({ phase: 'downloading' }))
     expect(screen.queryByRole('button', { name: /Update ready/ })).not.toBeInTheDocument()
-    act(() => updates.forEach((send) => send({ phase: 'ready', version: '1.4.0' })))
+    act(() => shell.update({ phase: 'ready', version: '1.4.0' }))
     const pill = screen.getByRole('button', { name: '↺ Update ready — restart' })
     await userEvent.hover(pill)
     expect(await screen.findByText('Corv Zolm 1.4.0 downloaded — restart to apply')).toBeInTheDocument()
     await userEvent.click(pill)
-    expect(installs).toBe(1)
+    expect(shell.installs).toBe(1)
   })
 
   it('names no version in the pill’s tooltip when the update has none', async () => {
     renderBar()
-    act(() => updates.forEach((send) => send({ phase: 'ready' })))
+    act(() => shell.update({ phase: 'ready' }))
     await userEvent.hover(screen.getByRole('button', { name: /Update ready/ }))
     const tip = await screen.findByText(/downloaded — restart to apply/)
     expect(tip.textContent).toBe('Corv Zolm  downloaded — restart to apply')

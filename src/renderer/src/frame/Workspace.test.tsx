@@ -1,9 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react'
+import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TipProvider } from '../kit'
-import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
-import { createUiStore, UiProvider, type UiStore } from '../lib/ui'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { NOT_CONNECTED } from '../lib/api'
+import type { LiveData, LiveStore } from '../lib/store'
+import type { UiStore } from '../lib/ui'
+import { fails, renderWithEngine } from '../test/renderWithEngine'
 import { Workspace } from './Workspace'
 
 const DATA: Partial<LiveData> = {
@@ -30,29 +31,14 @@ let live: LiveStore
 let ui: UiStore
 
 function renderWorkspace(data: Partial<LiveData> = DATA) {
-  live = createLiveStore()
-  // The engine is not part of these tests: the store holds fixed data and never starts.
-  live.start = () => () => {}
-  live.setState(data)
-  ui = createUiStore()
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <Workspace />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
+  // The engine is not part of these tests: the store holds fixed data and no request gets through.
+  const harness = renderWithEngine(<Workspace />, { data, engine: fails(NOT_CONNECTED) })
+  ;({ live, ui } = harness)
+  return harness
 }
 
 beforeEach(() => {
-  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
   document.documentElement.className = ''
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 describe('Workspace', () => {

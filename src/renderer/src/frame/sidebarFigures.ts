@@ -2,7 +2,7 @@
 // rows of the source filter. Both walk every segment, so callers memoise them.
 
 import { addDays } from '../lib/format'
-import { sourceKey, type EngineStatus, type Segment } from '../lib/types'
+import { asText, sourceKey, type EngineStatus, type Segment } from '../lib/types'
 
 const HOUR_MS = 3_600_000
 
@@ -38,8 +38,6 @@ export interface SourceRow {
   count: number
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /**
  * One row per agent account: those the engine reports first, then any met only
  * in the segments, each with its segment count; sorted by provider, rows of
@@ -55,9 +53,9 @@ export function sourceRows(status: EngineStatus | null, segments: readonly Segme
   }
   const sources = Array.isArray(status?.sources) ? status.sources : []
   for (const source of sources) {
-    if (source && typeof source === 'object') meet(text(source.provider), text(source.account), 0)
+    if (source && typeof source === 'object') meet(asText(source.provider), asText(source.account), 0)
   }
-  for (const segment of segments) meet(text(segment.provider), text(segment.account), 1)
+  for (const segment of segments) meet(asText(segment.provider), asText(segment.account), 1)
   // The sort is stable, so rows of one provider keep their first-met order.
   return [...rows.values()].sort((a, b) => a.provider.localeCompare(b.provider))
 }

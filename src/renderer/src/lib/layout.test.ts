@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
 import { job as makeJob, segment } from '../test/records'
-import { HOUR, local, MIN } from '../test/time'
+import { DAY, HOUR, local, MIN } from '../test/time'
 import { dayStarts } from './format'
 import {
   buildDayBlocks,
@@ -547,7 +547,7 @@ describe('buildDayBlocks', () => {
     ['a cluster before the shown days gives nothing', cluster(d1 - 5 * HOUR, d1), [[], []]],
     [
       'a cluster reaching past both ends is clipped to the shown days',
-      cluster(d1 - 3 * 86400000, d2 + 30 * HOUR),
+      cluster(d1 - 3 * DAY, d2 + 30 * HOUR),
       [[['cluster', d1, d2]], [['cluster', d2, local(2025, 6, 12)]]],
     ],
   ])('%s', (_name, c, expected) => {

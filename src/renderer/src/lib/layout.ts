@@ -6,6 +6,9 @@
 import { addDays, fmtDuration, NO_VALUE, startOfDay } from './format'
 import {
   agentColorCss,
+  asText,
+  isFiniteNumber,
+  isObject,
   parseResult,
   sourceKey,
   pendingAsk,
@@ -86,33 +89,21 @@ interface Span {
   end: number
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 // ---------------------------------------------------------------------------
 // Projects
 
 const CLOUD_TASK = /^g-p-[0-9a-f]{10,}$/i
 
 function projectKey(project: unknown): string {
-  const trimmed = text(project).trim()
+  const trimmed = asText(project).trim()
   if (trimmed === '') return 'other'
   return CLOUD_TASK.test(trimmed) ? 'codex-cloud' : trimmed
 }
 
 /** A readable project name for a session: cloud task folders show their title instead. */
 export function displayProject(segment: Partial<Segment> | null | undefined): string {
-  const title = text(segment?.title).trim()
-  const project = text(segment?.project).trim()
+  const title = asText(segment?.title).trim()
+  const project = asText(segment?.project).trim()
   if (CLOUD_TASK.test(project)) return title || 'Codex cloud task'
   return project || title
 }
@@ -176,14 +167,14 @@ export function clusterSegments(segments: readonly Segment[], now: number = Date
   const byKey = new Map<string, { key: string; segments: Segment[] }>()
   const byFields = new Map<unknown, Map<unknown, Map<unknown, { key: string; segments: Segment[] }>>>()
   for (const segment of segments) {
-    if (!segment || !finite(segment.started_at)) continue
+    if (!segment || !isFiniteNumber(segment.started_at)) continue
     let byAccount = byFields.get(segment.provider)
     if (!byAccount) byFields.set(segment.provider, (byAccount = new Map()))
     let byProject = byAccount.get(segment.account)
     if (!byProject) byAccount.set(segment.account, (byProject = new Map()))
     let group = byProject.get(segment.project)
     if (!group) {
-      const key = `${text(segment.provider)}:${text(segment.account)}:${projectKey(segment.project)}`
+      const key = `${asText(segment.provider)}:${asText(segment.account)}:${projectKey(segment.project)}`
       group = byKey.get(key)
       if (!group) {
         group = { key, segments: [] }
@@ -205,7 +196,7 @@ export function clusterSegments(segments: readonly Segment[], now: number = Date
     }
     for (const segment of group) {
       const start = segment.started_at
-      const end = finite(segment.ended_at) && segment.ended_at > start ? segment.ended_at : start
+      const end = isFiniteNumber(segment.ended_at) && segment.ended_at > start ? segment.ended_at : start
       if (current && start - current.end <= CLUSTER_GAP) {
         if (end > current.end) current.end = end
         current.members.push(segment)
@@ -214,8 +205,8 @@ export function clusterSegments(segments: readonly Segment[], now: number = Date
         close()
         current = {
           key: `${groupKey}:${start}`,
-          provider: text(segment.provider),
-          account: text(segment.account),
+          provider: asText(segment.provider),
+          account: asText(segment.account),
           start,
           end,
           members: [segment],
@@ -337,8 +328,8 @@ export interface DayBlockOptions {
 }
 
 function runLength(result: ScheduleResult): number {
-  if (finite(result.durationMs)) return result.durationMs
-  return finite(result.turns) && result.turns > 0 ? RUN_LENGTH_WITH_TURNS : RUN_LENGTH_WITHOUT_TURNS
+  if (isFiniteNumber(result.durationMs)) return result.durationMs
+  return isFiniteNumber(result.turns) && result.turns > 0 ? RUN_LENGTH_WITH_TURNS : RUN_LENGTH_WITHOUT_TURNS
 }
 
 function jobEnd(job: Schedule, start: number, now: number): number {
@@ -378,7 +369,7 @@ export function buildDayBlocks(
   }
 
   for (const cluster of clusters) {
-    if (!finite(cluster.start) || !finite(cluster.end)) continue
+    if (!isFiniteNumber(cluster.start) || !isFiniteNumber(cluster.end)) continue
     // Pieces before the first shown day are never drawn, so the walk starts there.
     let pieceStart = Math.max(cluster.start, first)
     while (pieceStart < cluster.end && pieceStart < last) {
@@ -393,7 +384,11 @@ export function buildDayBlocks(
 
   for (const job of jobs) {
     if (!job) continue
-    const start = finite(job.fired_at) ? job.fired_at : finite(job.fire_at) ? job.fire_at : undefined
+    const start = isFiniteNumber(job.fired_at)
+      ? job.fired_at
+      : isFiniteNumber(job.fire_at)
+        ? job.fire_at
+        : undefined
     if (start === undefined) continue
     const i = dayOf(start)
     if (i < 0) continue
@@ -404,7 +399,7 @@ export function buildDayBlocks(
   if (!options.missionView) {
     for (const external of externalJobs) {
       const start = external?.next_run_at
-      if (!finite(start)) continue
+      if (!isFiniteNumber(start)) continue
       const i = dayOf(start)
       if (i < 0) continue
       const end = Math.min(start + EXTERNAL_JOB_LENGTH, ends[i])
@@ -437,7 +432,7 @@ export function runOutcome(result: ScheduleResult | null | undefined, status: un
 }
 
 function count(value: unknown): number {
-  return finite(value) ? value : 0
+  return isFiniteNumber(value) ? value : 0
 }
 
 export function outcomeText(job: Schedule): string {
@@ -462,7 +457,7 @@ export function outcomeText(job: Schedule): string {
     case 'done':
       return '✓ done'
     default:
-      return text(job?.status)
+      return asText(job?.status)
   }
 }
 
@@ -493,7 +488,7 @@ export function scheduleMeta(job: Schedule): string {
       if (!ask) return 'running now'
       if (ask.kind === 'plan') return '⚑ plan ready — review it'
       if (ask.kind === 'question') return '⚑ asks you a question'
-      return `⚑ needs you · ${text(ask.tool) || 'permission'}`
+      return `⚑ needs you · ${asText(ask.tool) || 'permission'}`
     }
     case 'cancelled':
       return 'cancelled'
@@ -506,18 +501,18 @@ export function scheduleMeta(job: Schedule): string {
 export function runStats(job: Schedule): string {
   const r = parseResult(job)
   const parts: string[] = []
-  if (finite(r.durationMs) && r.durationMs >= 1000) parts.push(fmtRunTime(r.durationMs))
+  if (isFiniteNumber(r.durationMs) && r.durationMs >= 1000) parts.push(fmtRunTime(r.durationMs))
   const tokens = isObject(r.tokens) ? r.tokens : {}
   const tok = count(tokens.in) + count(tokens.out)
   if (tok >= 1000000) parts.push(`${(tok / 1000000).toFixed(1)}M tok`)
   else if (tok >= 1000) parts.push(`${Math.round(tok / 1000)}k tok`)
-  if (finite(r.turns) && r.turns > 0) parts.push(`${r.turns} turn${r.turns === 1 ? '' : 's'}`)
+  if (isFiniteNumber(r.turns) && r.turns > 0) parts.push(`${r.turns} turn${r.turns === 1 ? '' : 's'}`)
   return parts.join(' · ')
 }
 
 /** A run's length: seconds under a minute, minutes and seconds under an hour, then whole minutes. */
 export function fmtRunTime(ms: unknown): string {
-  if (!finite(ms)) return NO_VALUE
+  if (!isFiniteNumber(ms)) return NO_VALUE
   if (ms < 60000) return `${Math.max(1, Math.round(ms / 1000))}s`
   if (ms < 3600000) {
     const seconds = Math.round(ms / 1000)
@@ -533,7 +528,7 @@ export function fmtRunTime(ms: unknown): string {
 
 /** A compact local 12-hour clock: "12am", "9:05am", "3pm", "12:30pm". */
 export function shortClock(time: unknown): string {
-  if (!finite(time)) return NO_VALUE
+  if (!isFiniteNumber(time)) return NO_VALUE
   const d = new Date(time)
   const hours = d.getHours()
   const minutes = d.getMinutes()
@@ -546,10 +541,10 @@ function collectChips(windows: readonly UsageWindow[]): ResetChip[] {
   const chips: ResetChip[] = []
   for (const w of windows) {
     if (!isObject(w)) continue
-    const provider = text(w.provider)
+    const provider = asText(w.provider)
     const ab = provider.slice(0, 2).toUpperCase()
     const color = agentColorCss(provider)
-    if (finite(w.nextResetAt)) {
+    if (isFiniteNumber(w.nextResetAt)) {
       chips.push({
         at: w.nextResetAt,
         label: `${ab} ${shortClock(w.nextResetAt)}`,
@@ -558,12 +553,12 @@ function collectChips(windows: readonly UsageWindow[]): ResetChip[] {
       })
     }
     const weekly = isObject(w.weekly) ? w.weekly.resetsAt : undefined
-    if (finite(weekly)) {
+    if (isFiniteNumber(weekly)) {
       chips.push({ at: weekly, label: `${ab}w ${shortClock(weekly)}`, title: `${provider} weekly`, color })
     }
     for (const entry of Array.isArray(w.modelWeeklies) ? w.modelWeeklies : []) {
-      if (!isObject(entry) || !finite(entry.resetsAt)) continue
-      const model = text(entry.model)
+      if (!isObject(entry) || !isFiniteNumber(entry.resetsAt)) continue
+      const model = asText(entry.model)
       chips.push({
         at: entry.resetsAt,
         label: `${model.slice(0, 2)} ${shortClock(entry.resetsAt)}`,
@@ -608,10 +603,10 @@ export function nearestReset(windows: readonly UsageWindow[], at: number, tolera
   let best: string | null = null
   let bestDistance = Infinity
   for (const w of windows ?? []) {
-    if (!isObject(w) || !finite(w.nextResetAt) || text(w.provider) === '') continue
+    if (!isObject(w) || !isFiniteNumber(w.nextResetAt) || asText(w.provider) === '') continue
     const distance = Math.abs(w.nextResetAt - at)
     if (distance <= tolerance && distance < bestDistance) {
-      best = text(w.provider)
+      best = asText(w.provider)
       bestDistance = distance
     }
   }
@@ -620,7 +615,7 @@ export function nearestReset(windows: readonly UsageWindow[], at: number, tolera
 
 /** True when today is one of the `days` local days that begin with the anchor's day. */
 export function isTodayVisible(anchor: number, days: number, now: number = Date.now()): boolean {
-  if (!finite(anchor) || !finite(days) || days < 1) return false
+  if (!isFiniteNumber(anchor) || !isFiniteNumber(days) || days < 1) return false
   const first = startOfDay(anchor)
   return now >= first && now < addDays(first, days)
 }

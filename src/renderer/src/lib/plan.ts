@@ -3,73 +3,25 @@
 // into plain values a view can draw without checking, while the plan itself is
 // kept untouched, since the engine takes it back exactly as it sent it.
 
-/** When a shift runs: `daily` with a clock time, `cron` with five fields, or another type shown by its value. */
-export interface ShiftWhen {
-  type: string
-  value: string
-}
+import type {
+  DraftRole,
+  MissionPlan as PlannedMission,
+  PlanDraft,
+  PlanKickoff,
+  PlanRole,
+  PlanShift,
+  ShiftWhen,
+} from '../../../shared/plan'
+import { asText, isObject } from './types'
 
-export interface PlanShift {
-  name: string
-  model?: string
-  effort?: string
-  when: ShiftWhen
-}
+export type { DraftRole, PlanDraft, PlanKickoff, PlanRole, PlanShift, ShiftWhen }
 
-export interface PlanRole {
-  name: string
-  agent: string
-  /** The repository the role works in. */
-  cwd?: string
-  /** Service slugs. */
-  connectors?: string[]
-  /** Identity, duties and success criteria. */
-  playbook: string
-  shifts: PlanShift[]
-}
-
-/** A job that runs once, soon after approval. */
-export interface PlanKickoff {
-  name: string
-  /** Minutes after approval. */
-  inMinutes: number
-  /** The planned role's name. */
-  role?: string
-}
-
-export interface MissionPlan {
-  name: string
-  summary: string
-  /** How success is measured. */
-  metric?: string
-  roles: PlanRole[]
-  oneOff: PlanKickoff[]
+export interface MissionPlan extends PlannedMission {
   /** Fields the app does not read travel back to the engine as they came. */
   [field: string]: unknown
 }
 
-/** The plan as it grows: shifts and kickoffs are counts, not lists. */
-export interface PlanDraft {
-  name?: string
-  roles: DraftRole[]
-  oneOff?: number
-}
-
-export interface DraftRole {
-  name: string
-  agent?: string
-  shifts?: number
-}
-
 type JsonObject = Record<string, unknown>
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
@@ -91,29 +43,29 @@ export function isMissionPlan(value: unknown): value is MissionPlan {
 function readShift(shift: JsonObject): PlanShift {
   const when = isObject(shift.when) ? shift.when : {}
   return {
-    name: text(shift.name),
+    name: asText(shift.name),
     model: optionalText(shift.model),
     effort: optionalText(shift.effort),
-    when: { type: text(when.type), value: text(when.value) },
+    when: { type: asText(when.type), value: asText(when.value) },
   }
 }
 
 function readRole(role: JsonObject): PlanRole {
   return {
-    name: text(role.name),
-    agent: text(role.agent),
+    name: asText(role.name),
+    agent: asText(role.agent),
     cwd: optionalText(role.cwd),
     connectors: Array.isArray(role.connectors)
       ? role.connectors.filter((slug): slug is string => typeof slug === 'string' && slug !== '')
       : [],
-    playbook: text(role.playbook),
+    playbook: asText(role.playbook),
     shifts: objects(role.shifts).map(readShift),
   }
 }
 
 function readKickoff(kickoff: JsonObject): PlanKickoff {
   return {
-    name: text(kickoff.name),
+    name: asText(kickoff.name),
     inMinutes: count(kickoff.inMinutes) ?? 0,
     role: optionalText(kickoff.role),
   }
@@ -126,8 +78,8 @@ function readKickoff(kickoff: JsonObject): PlanKickoff {
 export function readPlan(plan: unknown): MissionPlan {
   const source = isObject(plan) ? plan : {}
   return {
-    name: text(source.name),
-    summary: text(source.summary),
+    name: asText(source.name),
+    summary: asText(source.summary),
     metric: optionalText(source.metric),
     roles: objects(source.roles).map(readRole),
     oneOff: objects(source.oneOff).map(readKickoff),
@@ -145,7 +97,7 @@ export function readDraft(value: unknown): PlanDraft | null {
   return {
     name: optionalText(value.name),
     roles: objects(value.roles).map((role) => ({
-      name: text(role.name),
+      name: asText(role.name),
       agent: optionalText(role.agent),
       shifts: count(role.shifts),
     })),
@@ -178,8 +130,8 @@ const pad2 = (field: string) => field.padStart(2, '0')
 
 /** A shift's `when` as a short phrase: "daily at 09:30", "weekdays at 09:00", or the value itself. */
 export function whenLabel(when: Partial<ShiftWhen> | null | undefined): string {
-  const type = text(when?.type)
-  const value = text(when?.value)
+  const type = asText(when?.type)
+  const value = asText(when?.value)
   if (type === 'daily') return `daily at ${value}`
   const fields = value.split(/\s+/).filter((field) => field !== '')
   if (type !== 'cron' || fields.length !== 5) return value

@@ -34,6 +34,7 @@ import type {
   Segment,
   UsageWindow,
 } from './types'
+import { isObject } from './types'
 
 export const RELOAD_SOON_MS = 900
 export const RELOAD_EVERY_MS = 60_000
@@ -123,13 +124,10 @@ interface Load {
   apply: (answer: JsonObject) => Partial<LiveData>
 }
 
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** A missing list becomes empty; entries that are not records are dropped so views can read their fields. */
 function list<T>(answer: JsonObject, key: string): T[] {
   const value = answer[key]
-  return Array.isArray(value) ? (value.filter(isRecord) as unknown as T[]) : []
+  return Array.isArray(value) ? (value.filter(isObject) as unknown as T[]) : []
 }
 
 function catalog(answer: JsonObject): ModelCatalog {
@@ -460,7 +458,7 @@ function parseEvent(data: unknown): EngineEvent | null {
   if (typeof data !== 'string') return null
   try {
     const value: unknown = JSON.parse(data)
-    return isRecord(value) ? (value as EngineEvent) : null
+    return isObject(value) ? (value as EngineEvent) : null
   } catch {
     return null
   }

@@ -1,89 +1,65 @@
-// Renders a view inside the view state and a live store that never starts,
-// with a fake engine behind fetch whose answers a test gives per request (or
-// holds until it says so), the shell bridge stubbed, and the toasts collected.
+// Renders a view inside the view state and a live store that never starts on
+// its own, with the fake engine behind fetch, the fake shell bridge and the
+// toasts collected. A test reads what was sent and shown, answers held
+// requests, sends engine events and changes the stores' data as a reload does.
 
-import { act, render } from '@testing-library/react'
+import { act, render, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react'
 import { afterEach, vi } from 'vitest'
+import type { ZolmBridge } from '../../../bridge/contract'
 import { TipProvider } from '../kit/Tip'
-import { setEngine } from '../lib/api'
 import { ENGINE_EVENT, createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../lib/store'
 import { addToastHost, createUiStore, UiProvider, type UiData, type UiStore } from '../lib/ui'
+import { fakeEngine, fakeShell, type Answer, type FakeShell, type Request } from './fakes'
 
-export interface Request {
-  method: string
-  /** The path with its query, as sent. */
-  path: string
-  body: unknown
-}
-
-/** An answer for a request; `undefined` holds it until the test answers it with `answer`. */
-export type Route = (request: Request) => Response | undefined
-
-export interface EngineHarness {
-  live: LiveStore
-  ui: UiStore
-  requests: Request[]
-  toasts: string[]
-  reloadSoon: ReturnType<typeof vi.fn<() => void>>
-  openExternal: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>
-  /** Answers the oldest held request whose "METHOD path" starts with `start`. */
-  answer: (start: string, response: Response) => Promise<void>
-  /** Whether a request whose "METHOD path" starts with `start` is held. */
-  holding: (start: string) => boolean
-  /** Sends an engine event to the views, as the live store passes it on. */
-  emit: (type: string, data?: unknown) => void
-  /** Draws other children in the same stores. */
-  rerender: (children: ReactNode) => void
-  unmount: () => void
-}
-
-export const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, statusText: status === 200 ? 'OK' : 'Error' })
-
-/** The engine's refusal with its error text. */
-export const refusal = (error: string, status = 409) => json({ error }, status)
+export { fails, HOLD, json, refusal, refuses, says, type Answer, type Request } from './fakes'
 
 const cleanups: (() => void)[] = []
 
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup()
-  vi.unstubAllGlobals()
 })
+
+export interface Harness {
+  live: LiveStore
+  ui: UiStore
+  requests: Request[]
+  toasts: string[]
+  shell: FakeShell
+  /** The live store's `reloadSoon`, which only counts. */
+  reloadSoon: ReturnType<typeof vi.fn<() => void>>
+  /** How the fake engine answers from now on. */
+  respond(answer: Answer): void
+  /** Whether a request whose "METHOD path" starts with `start` is held. */
+  holding(start: string): boolean
+  /** Waits for a held request whose "METHOD path" starts with `start`, then answers the oldest such. */
+  answer(start: string, response: Response): Promise<void>
+  /** Sends an engine event to the views as the live store passes it on; without `data`, the event has none. */
+  emit(type: string, data?: unknown): void
+  /** Draws other children in the same stores. */
+  rerender(children: ReactNode): void
+  unmount(): void
+}
 
 export function renderWithEngine(
   children: ReactNode,
   {
     data = {},
     view = {},
-    route = () => json({}),
-  }: { data?: Partial<LiveData>; view?: Partial<UiData>; route?: Route } = {},
-): EngineHarness {
-  const requests: Request[] = []
-  const held: { request: Request; resolve: (response: Response) => void }[] = []
+    engine,
+    bridge,
+  }: {
+    data?: Partial<LiveData>
+    view?: Partial<UiData>
+    /** How the fake engine answers, from the first request on; `{}` unless told. */
+    engine?: Answer
+    /** Operations of the shell bridge the test gives itself. */
+    bridge?: Partial<ZolmBridge>
+  } = {},
+): Harness {
+  const fake = fakeEngine(engine)
+  const shell = fakeShell(bridge)
   const toasts: string[] = []
-  setEngine({ port: 4756, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit = {}) => {
-      const parsed = new URL(url)
-      const request = {
-        method: init.method ?? 'GET',
-        path: decodeURIComponent(parsed.pathname + parsed.search),
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      }
-      requests.push(request)
-      const response = route(request)
-      if (response) return Promise.resolve(response)
-      return new Promise<Response>((resolve) => held.push({ request, resolve }))
-    }),
-  )
-  const openExternal = vi.fn(async (_url: string) => {})
-  vi.stubGlobal('zolmBridge', {
-    setTheme: vi.fn(async () => {}),
-    projectIcon: vi.fn(async () => null),
-    openExternal,
-  })
   cleanups.push(addToastHost((message) => toasts.push(message)))
 
   const reloadSoon = vi.fn<() => void>()
@@ -100,26 +76,25 @@ export function renderWithEngine(
     </UiProvider>
   )
   const result = render(wrap(children))
-
-  const find = (start: string) =>
-    held.findIndex(({ request }) => `${request.method} ${request.path}`.startsWith(start))
   return {
     live,
     ui,
-    requests,
+    requests: fake.requests,
     toasts,
+    shell,
     reloadSoon,
-    openExternal,
-    holding: (start) => find(start) >= 0,
+    respond: fake.respond,
+    holding: fake.holding,
     answer: async (start, response) => {
-      const index = find(start)
-      if (index < 0) throw new Error(`no held request for ${start}`)
-      const [{ resolve }] = held.splice(index, 1)
-      await act(async () => resolve(response))
+      await waitFor(() => {
+        if (!fake.holding(start)) throw new Error(`no held request for ${start}`)
+      })
+      await act(async () => fake.release(start, response))
     },
-    emit: (type, data = {}) =>
+    emit: (type, data) =>
       act(() => {
-        window.dispatchEvent(new CustomEvent(ENGINE_EVENT, { detail: { type, data } }))
+        const detail = data === undefined ? { type } : { type, data }
+        window.dispatchEvent(new CustomEvent(ENGINE_EVENT, { detail }))
       }),
     rerender: (next) => result.rerender(wrap(next)),
     unmount: () => result.unmount(),

@@ -1,20 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TipProvider } from '../../kit'
-import { setEngine } from '../../lib/api'
-import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../../lib/store'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { LiveData } from '../../lib/store'
 import type { Machine } from '../../lib/types'
-import { addToastHost, createUiStore, UiProvider, type UiStore } from '../../lib/ui'
+import { renderWithEngine, type Harness } from '../../test/renderWithEngine'
 import { MachinesSection, cloudHoursText } from './MachinesSection'
 import { ProfileMenu } from './ProfileMenu'
 
-let live: LiveStore
-let ui: UiStore
-let requested: string[]
-let toasted: string[]
-let removeToastHost: () => void
-let opened: string[]
+let h: Harness
 /** The engine's answer per path; a path without one answers `{}`. */
 let answers: Record<string, () => Response | Promise<Response>>
 
@@ -26,48 +19,20 @@ const SIGNED_IN = {
 const BOX: Machine = { id: 'box-1', kind: 'box', name: 'corv-box-1', online: true, authed: false, lastSeq: 4 }
 
 function renderAccount(data: Partial<LiveData> = {}) {
-  live = createLiveStore()
-  live.start = () => () => {}
-  live.setState(data)
-  ui = createUiStore()
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <MachinesSection />
-          <ProfileMenu />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
+  h = renderWithEngine(
+    <>
+      <MachinesSection />
+      <ProfileMenu />
+    </>,
+    { data, engine: ({ path }) => answers[path]?.() },
   )
 }
 
+const requested = () => h.requests.map((r) => `${r.method} ${r.path}`)
 const section = () => screen.getByRole('region', { name: 'Cloud' })
 
 beforeEach(() => {
-  toasted = []
-  removeToastHost = addToastHost((message) => toasted.push(message))
-  requested = []
-  opened = []
   answers = {}
-  setEngine({ port: 4755, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname
-      requested.push(`${init.method} ${path}`)
-      return answers[path]?.() ?? new Response('{}', { status: 200 })
-    }),
-  )
-  vi.stubGlobal('zolmBridge', {
-    setTheme: vi.fn(async () => {}),
-    openExternal: vi.fn(async (url: string) => void opened.push(url)),
-  })
-})
-
-afterEach(() => {
-  removeToastHost()
-  vi.unstubAllGlobals()
 })
 
 describe('signed out', () => {
@@ -75,12 +40,12 @@ describe('signed out', () => {
     renderAccount()
     expect(within(section()).queryByRole('list', { name: 'Machines' })).not.toBeInTheDocument()
     await userEvent.click(within(section()).getByRole('button', { name: 'Sign in' }))
-    expect(ui.getState().view).toBe('signin')
-    act(() => ui.getState().openView('none'))
+    expect(h.ui.getState().view).toBe('signin')
+    act(() => h.ui.getState().openView('none'))
     await userEvent.click(screen.getAllByRole('button', { name: 'Sign in' })[1])
-    expect(ui.getState().view).toBe('signin')
+    expect(h.ui.getState().view).toBe('signin')
     await userEvent.click(within(section()).getByRole('button', { name: 'Connect phone' }))
-    expect(ui.getState().view).toBe('remote')
+    expect(h.ui.getState().view).toBe('remote')
   })
 })
 
@@ -126,16 +91,16 @@ describe('the cloud section signed in', () => {
       new Response('{"joinUrl":"http://127.0.0.1:4755/sandbox/box/a"}')
     renderAccount({ cloud: SIGNED_IN, machines: [BOX] })
     await userEvent.click(screen.getByRole('button', { name: 'Open the box desktop' }))
-    await waitFor(() => expect(opened).toEqual(['http://127.0.0.1:4755/sandbox/box/a']))
-    expect(toasted).toEqual(['Waking your box…'])
-    expect(requested).toEqual(['POST /api/v1/cloud/box/join'])
+    await waitFor(() => expect(h.shell.opened).toEqual(['http://127.0.0.1:4755/sandbox/box/a']))
+    expect(h.toasts).toEqual(['Waking your box…'])
+    expect(requested()).toEqual(['POST /api/v1/cloud/box/join'])
   })
 
   it('puts the box to sleep and tells a refusal', async () => {
     answers['/api/v1/cloud/box/sleep'] = () => new Response('{"error":"no cloud box yet"}', { status: 404 })
     renderAccount({ cloud: SIGNED_IN, machines: [BOX] })
     await userEvent.click(screen.getByRole('button', { name: 'Put the box to sleep' }))
-    await waitFor(() => expect(toasted).toEqual(['no cloud box yet']))
+    await waitFor(() => expect(h.toasts).toEqual(['no cloud box yet']))
   })
 
   it('sets up the cloud VM once at a time, then opens its desktop', async () => {
@@ -146,13 +111,15 @@ describe('the cloud section signed in', () => {
     await userEvent.click(setUp)
     expect(setUp).toBeDisabled()
     await userEvent.click(setUp)
-    expect(requested).toEqual(['POST /api/v1/cloud/setup'])
+    expect(requested()).toEqual(['POST /api/v1/cloud/setup'])
     await act(async () => finish(new Response('{"joinUrl":"http://127.0.0.1:4755/sandbox/box/b"}')))
     await waitFor(() => expect(setUp).toBeEnabled())
-    expect(opened).toEqual(['http://127.0.0.1:4755/sandbox/box/b'])
-    expect(toasted).toEqual(['Your box’s desktop is opening — run `claude` then /login once in its terminal'])
+    expect(h.shell.opened).toEqual(['http://127.0.0.1:4755/sandbox/box/b'])
+    expect(h.toasts).toEqual([
+      'Your box’s desktop is opening — run `claude` then /login once in its terminal',
+    ])
     // The box joins the machine list at the next slow reload, not through one of its own.
-    expect(requested).toEqual(['POST /api/v1/cloud/setup'])
+    expect(requested()).toEqual(['POST /api/v1/cloud/setup'])
   })
 })
 
@@ -193,7 +160,7 @@ describe('the account chip', () => {
   it('opens phone pairing and closes', async () => {
     renderAccount({ cloud: SIGNED_IN })
     await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Connect your phone' }))
-    expect(ui.getState().view).toBe('remote')
+    expect(h.ui.getState().view).toBe('remote')
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument())
   })
 
@@ -202,8 +169,8 @@ describe('the account chip', () => {
     await userEvent.click(
       within(await openMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
     )
-    await waitFor(() => expect(toasted).toEqual(['Signed out on this machine']))
-    expect(requested).toEqual([
+    await waitFor(() => expect(h.toasts).toEqual(['Signed out on this machine']))
+    expect(requested()).toEqual([
       'POST /api/v1/cloud/logout',
       'GET /api/v1/models',
       'GET /api/v1/cloud',
@@ -218,7 +185,7 @@ describe('the account chip', () => {
     await userEvent.click(
       within(await openMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
     )
-    await waitFor(() => expect(toasted).toEqual(['502 Bad Gateway']))
-    expect(requested).toEqual(['POST /api/v1/cloud/logout'])
+    await waitFor(() => expect(h.toasts).toEqual(['502 Bad Gateway']))
+    expect(requested()).toEqual(['POST /api/v1/cloud/logout'])
   })
 })

@@ -14,7 +14,7 @@ import {
   DialogPopup,
   DialogTitle,
 } from '../../kit'
-import { openExternal } from '../../lib/actions/account'
+import { openExternal } from '../../lib/actions/outside'
 import { useLiveStore } from '../../lib/store'
 import { useUi } from '../../lib/ui'
 import { SIGN_IN_RELOAD_MS, useSignIn } from './signIn'

@@ -5,7 +5,8 @@
 
 import { useStore as useZustandStore } from 'zustand'
 import { createStore, type StoreApi } from 'zustand/vanilla'
-import { startSignIn, type DeviceCode, openExternal } from '../../lib/actions/account'
+import { startSignIn, type DeviceCode } from '../../lib/actions/account'
+import { openExternal } from '../../lib/actions/outside'
 import { onEngineEvent, useLiveStore, type LiveStore } from '../../lib/store'
 import { isSignedIn } from '../../lib/types'
 import { toast, useUiStore, type UiStore } from '../../lib/ui'

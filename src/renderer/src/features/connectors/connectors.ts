@@ -4,7 +4,7 @@
 import { endpointPath } from '../../../../shared/contract'
 import { api, type JsonObject } from '../../lib/api'
 import { CONNECTOR_CHOICES } from '../../lib/catalog'
-import { roleConnectors, type Role } from '../../lib/types'
+import { isObject, roleConnectors, type Role } from '../../lib/types'
 
 export const CONNECTORS_LOAD_EVERY_MS = 6_000
 
@@ -39,14 +39,11 @@ export interface ConnectorsReply {
   services: ConnectorStatuses
 }
 
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 export function readConnectors(reply: JsonObject): ConnectorsReply {
   const services: Record<string, ConnectorStatus> = {}
-  if (isRecord(reply.services)) {
+  if (isObject(reply.services)) {
     for (const [slug, entry] of Object.entries(reply.services)) {
-      if (!isRecord(entry)) continue
+      if (!isObject(entry)) continue
       services[slug] = {
         connected: entry.connected === true,
         status: typeof entry.status === 'string' ? entry.status : '',

@@ -3,9 +3,9 @@ import { useMemo } from 'react'
 import { relTime } from '../../lib/format'
 import { useStore } from '../../lib/store'
 import { useUi } from '../../lib/ui'
+import { asText } from '../../lib/types'
 
 const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The missions that are active, each a way to the calendar showing only its jobs. */
 export function ActiveGoals() {
@@ -38,9 +38,9 @@ export function ActiveGoals() {
                 <Rocket aria-hidden className="size-3.5" />
               </span>
               <span className="flex min-w-0 flex-1 flex-col">
-                <bdi className="truncate text-[13.5px] font-semibold">{text(mission.name)}</bdi>
-                {text(mission.goal) && (
-                  <bdi className="truncate text-[12px] text-muted-foreground">{text(mission.goal)}</bdi>
+                <bdi className="truncate text-[13.5px] font-semibold">{asText(mission.name)}</bdi>
+                {asText(mission.goal) && (
+                  <bdi className="truncate text-[12px] text-muted-foreground">{asText(mission.goal)}</bdi>
                 )}
               </span>
               <span className="shrink-0 text-[12px] text-faint tabular-nums">

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MissionPlan } from '../../lib/plan'
 import type { LiveData } from '../../lib/store'
 import { agentJob } from '../../test/records'
-import { json, refusal, renderWithEngine, type Route } from '../../test/renderWithEngine'
+import { HOLD, json, refusal, renderWithEngine, type Answer } from '../../test/renderWithEngine'
 import { HOUR } from '../../test/time'
 import { HomeView } from './HomeView'
 
@@ -24,14 +24,14 @@ const PLAN: MissionPlan = {
 }
 
 // Requests the home page sends: the planning request is held until the test answers it.
-const route: Route = ({ method, path }) => {
-  if (method === 'POST' && (path === '/api/v1/missions/plan' || path === '/api/v1/missions')) return undefined
+const engine: Answer = ({ method, path }) => {
+  if (method === 'POST' && (path === '/api/v1/missions/plan' || path === '/api/v1/missions')) return HOLD
   if (path.startsWith('/api/v1/connectors')) return json({ configured: true, services: {} })
   return json({ ok: true })
 }
 
 function renderHome(data: Partial<LiveData> = {}) {
-  return renderWithEngine(<HomeView />, { data, view: { page: 'home' }, route })
+  return renderWithEngine(<HomeView />, { data, view: { page: 'home' }, engine })
 }
 
 const goalBox = () => screen.getByRole('textbox', { name: 'Goal' })

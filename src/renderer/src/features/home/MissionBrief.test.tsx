@@ -59,7 +59,7 @@ function renderBrief(props: Partial<MissionBriefProps> = {}) {
     ...props,
   }
   const harness = renderWithEngine(<MissionBrief {...all} />, {
-    route: () => json({ configured: true, services: {} }),
+    engine: () => json({ configured: true, services: {} }),
   })
   return { ...harness, props: all }
 }

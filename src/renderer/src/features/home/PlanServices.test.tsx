@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { json, refusal, renderWithEngine, type Route } from '../../test/renderWithEngine'
+import { HOLD, json, refusal, renderWithEngine, type Answer } from '../../test/renderWithEngine'
 import { PLAN_SERVICES_REFRESH_MS, PlanServices } from './PlanServices'
 
 const connectors = (h: { requests: { path: string }[] }) =>
@@ -10,10 +10,11 @@ const connectors = (h: { requests: { path: string }[] }) =>
 /** The connector states the fake engine reports; a test changes them as it goes. */
 let states: Record<string, unknown>
 const engine =
-  (authorize: () => Response | undefined = () => json({ url: 'https://consent.example/slack' })): Route =>
-  ({ method, path }) => {
+  (authorize: Answer = () => json({ url: 'https://consent.example/slack' })): Answer =>
+  (request) => {
+    const { method, path } = request
     if (method === 'GET' && path.startsWith('/api/v1/connectors?')) return json(states)
-    if (method === 'POST' && path.endsWith('/authorize')) return authorize()
+    if (method === 'POST' && path.endsWith('/authorize')) return authorize(request)
     return json({})
   }
 
@@ -28,7 +29,7 @@ afterEach(() => {
 
 describe('PlanServices', () => {
   it('shows nothing and asks nothing for a team without services', () => {
-    const h = renderWithEngine(<PlanServices slugs={[]} />, { route: engine() })
+    const h = renderWithEngine(<PlanServices slugs={[]} />, { engine: engine() })
     expect(screen.queryByRole('region')).not.toBeInTheDocument()
     expect(h.requests).toEqual([])
   })
@@ -36,10 +37,10 @@ describe('PlanServices', () => {
   it('counts every service as not connected until the engine answers, then shows its states', async () => {
     states = { configured: true, services: { github: { connected: true }, slack: { connected: false } } }
     const h = renderWithEngine(<PlanServices slugs={['github', 'slack', 'notion']} />, {
-      route: () => undefined,
+      engine: () => HOLD,
     })
     expect(rows()).toEqual(['GitHubConnect →', 'SlackConnect →', 'NotionConnect →'])
-    expect(connectors(h)).toEqual(['/api/v1/connectors?services=github,slack,notion'])
+    expect(connectors(h)).toEqual(['/api/v1/connectors?services=github%2Cslack%2Cnotion'])
     await h.answer('GET /api/v1/connectors', json(states))
     expect(rows()).toEqual(['GitHub✓ Connected', 'SlackConnect →', 'NotionConnect →'])
   })
@@ -49,7 +50,7 @@ describe('PlanServices', () => {
     states = { configured: true, services: {} }
     let failing = false
     const h = renderWithEngine(<PlanServices slugs={['slack']} />, {
-      route: (request) => (failing ? refusal('engine busy', 503) : engine()(request)),
+      engine: (request) => (failing ? refusal('engine busy', 503) : engine()(request)),
     })
     await act(async () => {})
     expect(connectors(h)).toHaveLength(1)
@@ -67,12 +68,12 @@ describe('PlanServices', () => {
   })
 
   it('drops an answer for a list that has changed or gone since it was asked for', async () => {
-    const h = renderWithEngine(<PlanServices slugs={['slack']} />, { route: () => undefined })
+    const h = renderWithEngine(<PlanServices slugs={['slack']} />, { engine: () => HOLD })
     h.rerender(<PlanServices slugs={['slack', 'github']} />)
     await h.answer('GET /api/v1/connectors?services=slack', json({ configured: false, services: {} }))
     expect(rows()).toEqual(['SlackConnect →', 'GitHubConnect →'])
     await h.answer(
-      'GET /api/v1/connectors?services=slack,github',
+      'GET /api/v1/connectors?services=slack%2Cgithub',
       json({ configured: true, services: { github: { connected: true } } }),
     )
     expect(rows()).toEqual(['SlackConnect →', 'GitHub✓ Connected'])
@@ -82,7 +83,7 @@ describe('PlanServices', () => {
 
   it('says how to enable connections when the engine has no vault key', async () => {
     states = { configured: false, services: { slack: { connected: true } } }
-    renderWithEngine(<PlanServices slugs={['slack']} />, { route: engine() })
+    renderWithEngine(<PlanServices slugs={['slack']} />, { engine: engine() })
     expect(
       await screen.findByText('Add a Composio key to ~/.corv/config.json to enable service connections.'),
     ).toBeInTheDocument()
@@ -92,13 +93,13 @@ describe('PlanServices', () => {
   it('opens the consent page for a service, busy while the link is made', async () => {
     states = { configured: true, services: {} }
     const h = renderWithEngine(<PlanServices slugs={['slack', 'github']} />, {
-      route: engine(() => undefined),
+      engine: engine(() => HOLD),
     })
     await userEvent.click(await screen.findByRole('button', { name: 'Connect Slack' }))
     expect(screen.getByRole('button', { name: 'Opening…' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Connect GitHub' })).toBeEnabled()
     await h.answer('POST /api/v1/connectors/slack/authorize', json({ url: 'https://consent.example/slack' }))
-    expect(h.openExternal).toHaveBeenCalledWith('https://consent.example/slack')
+    expect(h.shell.opened).toEqual(['https://consent.example/slack'])
     expect(h.toasts).toEqual(['Finish connecting in your browser — this list updates automatically'])
     expect(screen.getByRole('button', { name: 'Connect Slack' })).toBeEnabled()
   })
@@ -106,11 +107,11 @@ describe('PlanServices', () => {
   it('shows the failure and frees the button when no link can be made', async () => {
     states = { configured: true, services: {} }
     const h = renderWithEngine(<PlanServices slugs={['slack']} />, {
-      route: engine(() => refusal('the vault refused the key', 502)),
+      engine: engine(() => refusal('the vault refused the key', 502)),
     })
     await userEvent.click(await screen.findByRole('button', { name: 'Connect Slack' }))
     expect(h.toasts).toEqual(['the vault refused the key'])
-    expect(h.openExternal).not.toHaveBeenCalled()
+    expect(h.shell.opened).toEqual([])
     expect(screen.getByRole('button', { name: 'Connect Slack' })).toBeEnabled()
   })
 })

@@ -4,6 +4,7 @@
 
 import { readDraft, type PlanDraft } from '../../lib/plan'
 import type { EngineEvent } from '../../lib/store'
+import { isObject } from '../../lib/types'
 
 /** Progress lines kept, and of those the newest shown. */
 export const FEED_KEPT = 8
@@ -19,10 +20,6 @@ export interface PlanningProgress {
 }
 
 export const NO_PROGRESS: PlanningProgress = { feed: [], thinking: 0, draft: null, raw: '' }
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The last `max` UTF-16 units of `text`, never starting in the middle of a character. */
 export function keepTail(text: string, max: number): string {

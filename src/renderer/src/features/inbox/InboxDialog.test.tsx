@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { InboxMessage } from '../../lib/types'
 import { T0 } from '../../test/records'
-import { MIN } from '../../test/time'
-import { json, renderWithStores, type Engine, type Request } from '../../test/engineStores'
+import { DAY, HOUR, MIN } from '../../test/time'
+import { HOLD, json, renderWithEngine, type Answer, type Request } from '../../test/renderWithEngine'
 import { followUpJob } from './followUp'
 import { InboxDialog } from './InboxDialog'
 
@@ -29,8 +29,8 @@ const WELCOME: InboxMessage = {
   role_id: null,
   role_name: null,
   schedule_id: null,
-  created_at: T0 - 3 * 24 * 60 * MIN,
-  read_at: T0 - 60 * MIN,
+  created_at: T0 - 3 * DAY,
+  read_at: T0 - HOUR,
   archived_at: null,
 }
 
@@ -40,11 +40,11 @@ const OLD: InboxMessage = {
   subject: 'Paused: the mission was archived',
   role_id: 'role-9',
   role_name: 'Newsletter editor',
-  archived_at: T0 - 24 * 60 * MIN,
+  archived_at: T0 - DAY,
 }
 
-function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage[]; engine?: Engine } = {}) {
-  return renderWithStores(<InboxDialog />, {
+function openInbox({ inbox = [VITALS, WELCOME], engine }: { inbox?: InboxMessage[]; engine?: Answer } = {}) {
+  return renderWithEngine(<InboxDialog />, {
     data: { inbox, unread: inbox.filter((m) => !m.read_at).length },
     view: { view: 'inbox' },
     engine,
@@ -149,7 +149,7 @@ describe('InboxDialog cards', () => {
 })
 
 describe('InboxDialog archived list', () => {
-  const archivedEngine: Engine = (r) =>
+  const archivedEngine: Answer = (r) =>
     r.path === '/api/v1/inbox?archived=1' ? json({ messages: [OLD] }) : undefined
 
   it('asks for the archived messages when turned on, and shows the store’s again when off', async () => {
@@ -259,13 +259,12 @@ describe('InboxDialog reply', () => {
   })
 
   it('reads "Scheduling…" while sending', async () => {
-    let release: (response: Response) => void = () => {}
-    openInbox({ engine: () => new Promise<Response>((done) => (release = done)) })
+    const stores = openInbox({ engine: () => HOLD })
     await userEvent.click(await screen.findByRole('button', { name: 'Reply' }))
     await userEvent.type(replyBox(), 'ok')
     await userEvent.click(screen.getByRole('button', { name: 'Send follow-up' }))
     expect(screen.getByRole('button', { name: 'Scheduling…' })).toBeDisabled()
-    await act(async () => release(json({}, 201)))
+    await stores.answer('POST /api/v1/schedules', json({}, 201))
   })
 
   it.each([

@@ -2,17 +2,15 @@
 // ahead, whose prompt carries the report being answered and the reply.
 
 import type { FollowUpJob } from '../../lib/actions'
-import type { InboxMessage } from '../../lib/types'
+import { asText, type InboxMessage } from '../../lib/types'
 
 export const FOLLOW_UP_NAME_MAX = 60
 /** How far ahead of sending the follow-up runs. */
 export const FOLLOW_UP_DELAY_MS = 60_000
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-
 /** "Re: " and the subject, cut to 60 characters (never through the middle of one). */
 export function followUpName(subject: string | null | undefined): string {
-  return Array.from(`Re: ${text(subject)}`)
+  return Array.from(`Re: ${asText(subject)}`)
     .slice(0, FOLLOW_UP_NAME_MAX)
     .join('')
 }
@@ -21,8 +19,8 @@ export function followUpPrompt(message: Pick<InboxMessage, 'subject' | 'body'>, 
   return [
     'You filed this report earlier:',
     '',
-    `Subject: ${text(message.subject)}`,
-    text(message.body),
+    `Subject: ${asText(message.subject)}`,
+    asText(message.body),
     '',
     'The owner replied:',
     reply.trim(),
@@ -42,6 +40,6 @@ export function followUpJob(
     when: { type: 'at', value: new Date(now + FOLLOW_UP_DELAY_MS).toISOString() },
     action: { type: 'claude', value: { prompt: followUpPrompt(message, reply), autoReview: true } },
   }
-  const roleId = text(message.role_id)
+  const roleId = asText(message.role_id)
   return roleId === '' ? job : { name: job.name, roleId, when: job.when, action: job.action }
 }

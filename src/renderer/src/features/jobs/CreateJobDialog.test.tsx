@@ -1,10 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TipProvider } from '../../kit'
-import { setEngine } from '../../lib/api'
-import { createLiveStore, LiveStoreProvider, type LiveData, type LiveStore } from '../../lib/store'
-import { addToastHost, createUiStore, UiProvider, type JobPrefill, type UiStore } from '../../lib/ui'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { LiveData } from '../../lib/store'
+import type { JobPrefill } from '../../lib/ui'
+import { HOLD, json, renderWithEngine, type Harness } from '../../test/renderWithEngine'
 import { CreateJobDialog } from './CreateJobDialog'
 
 const DATA: Partial<LiveData> = {
@@ -23,43 +22,17 @@ const DATA: Partial<LiveData> = {
   cloud: { signedIn: false, email: '' },
 }
 
-interface Sent {
-  method: string
-  path: string
-  body: unknown
-}
-
-let sent: Sent[]
-let toasts: string[]
-let answers: ((response: Response) => void)[]
-let live: LiveStore
-let ui: UiStore
-let reloadSoon: ReturnType<typeof vi.fn<() => void>>
+let h: Harness
 
 /** Every request waits until the test answers it. */
-async function answerNext(response: Response = new Response('{"id":"job-9"}', { status: 201 })) {
-  await waitFor(() => expect(answers.length).toBeGreaterThan(0))
-  await act(async () => answers.shift()!(response))
-}
+const answerNext = (response = json({ id: 'job-9' }, 201)) => h.answer('POST /api/v1/schedules', response)
 
 function renderDialog(data: Partial<LiveData> = DATA) {
-  live = createLiveStore()
-  live.start = () => () => {}
-  live.setState({ ...data, reloadSoon })
-  ui = createUiStore()
-  return render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <CreateJobDialog />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
+  h = renderWithEngine(<CreateJobDialog />, { data, engine: () => HOLD })
 }
 
 async function open(prefill?: JobPrefill) {
-  act(() => ui.getState().openCreate(prefill))
+  act(() => h.ui.getState().openCreate(prefill))
   return screen.findByRole('dialog', { name: 'New job' })
 }
 
@@ -78,30 +51,7 @@ const GO_LABELS = /^(Start now|Schedule run|Working…|Sign in to run on Corv Cl
 const goButton = () => screen.getByRole('button', { name: GO_LABELS })
 
 beforeEach(() => {
-  sent = []
-  toasts = []
-  answers = []
   localStorage.clear()
-  reloadSoon = vi.fn<() => void>()
-  setEngine({ port: 4756, token: 'tok' })
-  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit = {}) => {
-      sent.push({
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      })
-      return new Promise<Response>((resolve) => answers.push(resolve))
-    }),
-  )
-  const removeHost = addToastHost((message) => toasts.push(message))
-  return removeHost
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
 })
 
 describe('CreateJobDialog', () => {
@@ -161,8 +111,8 @@ describe('CreateJobDialog', () => {
 
     expect(goButton()).toHaveTextContent('Working…')
     expect(goButton()).toBeDisabled()
-    expect(sent).toHaveLength(1)
-    const { method, path, body } = sent[0]
+    expect(h.requests).toHaveLength(1)
+    const { method, path, body } = h.requests[0]
     expect([method, path]).toEqual(['POST', '/api/v1/schedules'])
     expect(body).toEqual({
       name: 'Fix the flaky login test',
@@ -186,9 +136,9 @@ describe('CreateJobDialog', () => {
 
     await answerNext()
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
-    expect(ui.getState().createOpen).toBe(false)
-    expect(toasts).toEqual(['Job starting now'])
-    expect(reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.ui.getState().createOpen).toBe(false)
+    expect(h.toasts).toEqual(['Job starting now'])
+    expect(h.reloadSoon).toHaveBeenCalledTimes(1)
     expect(localStorage.getItem('zolm-last-cwd')).toBe('/src/app')
   })
 
@@ -196,10 +146,10 @@ describe('CreateJobDialog', () => {
     renderDialog()
     await open()
     await userEvent.type(field('Prompt'), 'First line{Enter}second line')
-    expect(sent).toEqual([])
+    expect(h.requests).toEqual([])
     await userEvent.type(field('Prompt'), '{Control>}{Enter}{/Control}')
-    expect(sent).toHaveLength(1)
-    expect(sent[0].body).toMatchObject({ action: { value: { prompt: 'First line\nsecond line' } } })
+    expect(h.requests).toHaveLength(1)
+    expect(h.requests[0].body).toMatchObject({ action: { value: { prompt: 'First line\nsecond line' } } })
   })
 
   it('keeps the form and shows the engine’s refusal in its error line', async () => {
@@ -214,7 +164,7 @@ describe('CreateJobDialog', () => {
     expect(field('Prompt')).toHaveValue('Bump the deps')
     expect(goButton()).toHaveTextContent('Schedule run')
     expect(goButton()).toBeEnabled()
-    expect(toasts).toEqual([])
+    expect(h.toasts).toEqual([])
     expect(localStorage.getItem('zolm-last-cwd')).toBeNull()
   })
 
@@ -232,7 +182,7 @@ describe('CreateJobDialog', () => {
     })
     await userEvent.click(goButton())
     expect(screen.getByRole('alert')).toHaveTextContent('Choose the date and time to run it at.')
-    expect(sent).toEqual([])
+    expect(h.requests).toEqual([])
     expect(goButton()).toHaveTextContent('Schedule run')
     expect(goButton()).toBeEnabled()
   })
@@ -244,9 +194,9 @@ describe('CreateJobDialog', () => {
     expect(goButton()).toHaveTextContent('Sign in to run on Corv Cloud')
     expect(goButton()).toBeEnabled()
     await userEvent.click(goButton())
-    expect(ui.getState().createOpen).toBe(false)
-    expect(ui.getState().view).toBe('signin')
-    expect(sent).toEqual([])
+    expect(h.ui.getState().createOpen).toBe(false)
+    expect(h.ui.getState().view).toBe('signin')
+    expect(h.requests).toEqual([])
   })
 
   it('sends a cloud run with an empty prompt once signed in', async () => {
@@ -256,12 +206,12 @@ describe('CreateJobDialog', () => {
     await choose('Run on', '☁ Corv Cloud')
     expect(goButton()).toHaveTextContent('Start now')
     await userEvent.click(goButton())
-    expect(sent[0].body).toMatchObject({
+    expect(h.requests[0].body).toMatchObject({
       name: '',
       action: { type: 'claude', value: { agent: 'claude', prompt: '', cloud: true } },
     })
-    expect(sent[0].body).not.toHaveProperty('runner')
-    expect(sent[0].body).not.toHaveProperty('action.value.cwd')
+    expect(h.requests[0].body).not.toHaveProperty('runner')
+    expect(h.requests[0].body).not.toHaveProperty('action.value.cwd')
   })
 
   it('keeps what it keeps across openings and starts the rest over', async () => {
@@ -291,7 +241,7 @@ describe('CreateJobDialog', () => {
   it('applies the prefill once, at the opening', async () => {
     renderDialog()
     await open({ prompt: 'First' })
-    act(() => ui.getState().openCreate({ prompt: 'Second' }))
+    act(() => h.ui.getState().openCreate({ prompt: 'Second' }))
     expect(field('Prompt')).toHaveValue('First')
   })
 
@@ -301,14 +251,14 @@ describe('CreateJobDialog', () => {
     await userEvent.click(goButton())
     await close()
     await answerNext(new Response('{"error":"the engine is shutting down"}', { status: 503 }))
-    expect(toasts).toEqual(['the engine is shutting down'])
+    expect(h.toasts).toEqual(['the engine is shutting down'])
 
     await open({ prompt: 'Refactor the parser' })
     await userEvent.click(goButton())
     await close()
     await answerNext()
-    expect(toasts).toEqual(['the engine is shutting down', 'Job starting now'])
-    expect(reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.toasts).toEqual(['the engine is shutting down', 'Job starting now'])
+    expect(h.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   describe('the daily anchor', () => {
@@ -320,7 +270,7 @@ describe('CreateJobDialog', () => {
       await userEvent.clear(anchor)
       await userEvent.type(anchor, '6:30')
       await userEvent.click(screen.getByRole('button', { name: 'Set' }))
-      expect(sent.map((s) => s.body)).toEqual([
+      expect(h.requests.map((s) => s.body)).toEqual([
         {
           name: 'Anchor window 06:30',
           when: { type: 'daily', value: '06:30' },
@@ -329,9 +279,9 @@ describe('CreateJobDialog', () => {
       ])
       expect(anchor).toHaveValue('06:30')
       await answerNext()
-      expect(toasts).toEqual(['Daily anchor set for 06:30'])
-      expect(ui.getState().createOpen).toBe(false)
-      expect(reloadSoon).toHaveBeenCalledTimes(1)
+      expect(h.toasts).toEqual(['Daily anchor set for 06:30'])
+      expect(h.ui.getState().createOpen).toBe(false)
+      expect(h.reloadSoon).toHaveBeenCalledTimes(1)
     })
 
     it('shows a failure in the error line', async () => {
@@ -340,7 +290,7 @@ describe('CreateJobDialog', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Set' }))
       await answerNext(new Response('', { status: 500, statusText: '' }))
       expect(screen.getByRole('alert')).toHaveTextContent('500')
-      expect(ui.getState().createOpen).toBe(true)
+      expect(h.ui.getState().createOpen).toBe(true)
     })
 
     it('sends nothing for an anchor time that is not a clock time', async () => {
@@ -349,7 +299,7 @@ describe('CreateJobDialog', () => {
       await userEvent.clear(screen.getByLabelText('Daily anchor'))
       await userEvent.click(screen.getByRole('button', { name: 'Set' }))
       expect(screen.getByRole('alert')).toHaveTextContent('Choose the time of the daily anchor.')
-      expect(sent).toEqual([])
+      expect(h.requests).toEqual([])
     })
   })
 })

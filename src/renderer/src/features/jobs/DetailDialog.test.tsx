@@ -2,15 +2,14 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { agentJob, cluster as clusterOf, segment, T0 } from '../../test/records'
-import { refusal, renderWithStores } from '../../test/stores'
+import { HOLD, json, refusal, renderWithEngine } from '../../test/renderWithEngine'
 import { MIN } from '../../test/time'
 import { OUT_OF_RANGE } from './ClusterBody'
 import { DetailDialog } from './DetailDialog'
 import { NO_LONGER_LISTED } from './ScheduleBody'
 
-function renderDetail(detailId: string, data: Parameters<typeof renderWithStores>[1] = {}) {
-  const stores = renderWithStores(<DetailDialog />, { ...data, view: { detailId, ...data.view } })
-  return { ...stores, dialog: () => screen.getByRole('dialog') }
+function renderDetail(detailId: string, data: Parameters<typeof renderWithEngine>[1] = {}) {
+  return renderWithEngine(<DetailDialog />, { ...data, view: { detailId, ...data.view } })
 }
 
 const cloudRun = agentJob(
@@ -22,13 +21,6 @@ const cloudRun = agentJob(
 const isolated = (element: HTMLElement) =>
   element.closest('bdi') !== null || element.classList.contains('bidi-isolate')
 
-/** An engine answer that waits until the test lets it go. */
-function held() {
-  let release: () => void = () => {}
-  const answer = new Promise<Response>((done) => (release = () => done(new Response('{}', { status: 200 }))))
-  return { answer: () => answer, release }
-}
-
 describe('DetailDialog for a job', () => {
   it('says a job that is no longer listed is gone', async () => {
     renderDetail('gone')
@@ -37,11 +29,13 @@ describe('DetailDialog for a job', () => {
   })
 
   it('follows the job live as the store reloads', async () => {
-    const { reload } = renderDetail('j1', { data: { schedules: [agentJob({ id: 'j1', name: 'Tidy' })] } })
+    const { live } = renderDetail('j1', { data: { schedules: [agentJob({ id: 'j1', name: 'Tidy' })] } })
     expect(await screen.findByRole('heading', { name: 'Tidy' })).toBeInTheDocument()
     expect(screen.getByText('pending')).toBeInTheDocument()
     act(() =>
-      reload({ schedules: [agentJob({ id: 'j1', name: 'Tidy', status: 'running' }, { logFile: '/l' })] }),
+      live.setState({
+        schedules: [agentJob({ id: 'j1', name: 'Tidy', status: 'running' }, { logFile: '/l' })],
+      }),
     )
     expect(screen.getByText('running')).toBeInTheDocument()
     expect(screen.getByRole('button', { name: 'Watch live' })).toBeInTheDocument()
@@ -50,14 +44,14 @@ describe('DetailDialog for a job', () => {
   it('marks a finished unseen run seen once, however often the store reloads', async () => {
     const done = (seen_at: number | null) =>
       agentJob({ id: 'j1', status: 'done', seen_at }, { outcome: 'no_changes' })
-    const { sent, reload, reloadSoon } = renderDetail('j1', { data: { schedules: [done(null)] } })
+    const { requests, live, reloadSoon } = renderDetail('j1', { data: { schedules: [done(null)] } })
     await waitFor(() =>
-      expect(sent).toEqual([{ method: 'POST', path: '/api/v1/schedules/j1/seen', body: {} }]),
+      expect(requests).toEqual([{ method: 'POST', path: '/api/v1/schedules/j1/seen', body: {} }]),
     )
     await waitFor(() => expect(reloadSoon).toHaveBeenCalledTimes(1))
-    act(() => reload({ schedules: [done(null)] }))
-    act(() => reload({ schedules: [done(T0)] }))
-    expect(sent).toHaveLength(1)
+    act(() => live.setState({ schedules: [done(null)] }))
+    act(() => live.setState({ schedules: [done(T0)] }))
+    expect(requests).toHaveLength(1)
   })
 
   it.each([
@@ -65,22 +59,21 @@ describe('DetailDialog for a job', () => {
     ['a queued job', agentJob()],
     ['a running job', agentJob({ status: 'running' }, {})],
   ])('sends no seen mark for %s', async (_name, job) => {
-    const { sent } = renderDetail('job-1', { data: { schedules: [job] } })
+    const { requests } = renderDetail('job-1', { data: { schedules: [job] } })
     await screen.findByRole('dialog')
     await act(async () => {})
-    expect(sent).toEqual([])
+    expect(requests).toEqual([])
   })
 
   it('disables exactly the request buttons while one of them runs', async () => {
-    const { respond, toasts } = renderDetail('c1', { data: { schedules: [cloudRun] } })
-    const engine = held()
-    respond(engine.answer)
+    const { respond, answer, toasts } = renderDetail('c1', { data: { schedules: [cloudRun] } })
+    respond(() => HOLD)
     await userEvent.click(await screen.findByRole('button', { name: 'Take over' }))
     expect(screen.getByRole('button', { name: 'Take over' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Stop cloud VM' })).toBeDisabled()
     expect(screen.getByRole('button', { name: 'Open desktop ↗' })).toBeEnabled()
     expect(screen.getByRole('button', { name: 'Watch live' })).toBeEnabled()
-    await act(async () => engine.release())
+    await answer('POST /api/v1/schedules/c1/takeover', json({}))
     expect(screen.getByRole('button', { name: 'Stop cloud VM' })).toBeEnabled()
     expect(toasts).toEqual(['Taking over — VM stays up'])
   })
@@ -109,13 +102,13 @@ describe('DetailDialog for a job', () => {
   })
 
   it('closes after "Cancel job" even when the engine refuses, telling why', async () => {
-    const { respond, toasts, ui, sent } = renderDetail('j1', {
+    const { respond, toasts, ui, requests } = renderDetail('j1', {
       data: { schedules: [agentJob({ id: 'j1', status: 'proposed' })] },
     })
-    respond(refusal('this job already fired'))
+    respond(() => refusal('this job already fired'))
     await userEvent.click(await screen.findByRole('button', { name: 'Cancel job' }))
     await waitFor(() => expect(ui.getState().detailId).toBeNull())
-    expect(sent).toEqual([{ method: 'DELETE', path: '/api/v1/schedules/j1', body: undefined }])
+    expect(requests).toEqual([{ method: 'DELETE', path: '/api/v1/schedules/j1', body: undefined }])
     expect(toasts).toEqual(['this job already fired'])
   })
 
@@ -193,10 +186,10 @@ describe('DetailDialog for a job', () => {
       { id: 'j1', status: 'done', seen_at: T0 },
       { agent: 'codex', sessionId: 's-9', cwd: '/src/app', tmuxSession: 'tm-9' },
     )
-    const { sent, toasts } = renderDetail('j1', { data: { schedules: [run] } })
+    const { requests, toasts } = renderDetail('j1', { data: { schedules: [run] } })
     await userEvent.click(await screen.findByRole('button', { name: 'Resume in terminal' }))
     await waitFor(() =>
-      expect(sent).toEqual([
+      expect(requests).toEqual([
         {
           method: 'POST',
           path: '/api/v1/resume-terminal',
@@ -245,12 +238,12 @@ describe('DetailDialog for a cluster of sessions', () => {
   })
 
   it('resumes a session by its key, or its id when it has none', async () => {
-    const { sent, toasts } = renderDetail(`cluster:${key}`, { data: { segments: members } })
+    const { requests, toasts } = renderDetail(`cluster:${key}`, { data: { segments: members } })
     const [first, second] = await screen.findAllByRole('button', { name: 'Resume' })
     await userEvent.click(first)
     await userEvent.click(second)
     await waitFor(() => expect(toasts).toEqual(['Opening terminal', 'Opening terminal']))
-    expect(sent.map((s) => s.body)).toEqual([
+    expect(requests.map((s) => s.body)).toEqual([
       { provider: 'claude', sessionId: 'key-1', cwd: '/src/app' },
       { provider: 'claude', sessionId: 's2', cwd: '' },
     ])
@@ -264,9 +257,9 @@ describe('DetailDialog for a cluster of sessions', () => {
   })
 
   it('says when the cluster has scrolled out of range', async () => {
-    const { reload } = renderDetail(`cluster:${key}`, { data: { segments: members } })
+    const { live } = renderDetail(`cluster:${key}`, { data: { segments: members } })
     expect(await screen.findAllByRole('listitem')).toHaveLength(2)
-    act(() => reload({ segments: [] }))
+    act(() => live.setState({ segments: [] }))
     expect(await screen.findByRole('heading', { name: 'Sessions' })).toBeInTheDocument()
     expect(screen.getByText(OUT_OF_RANGE)).toBeInTheDocument()
   })

@@ -1,65 +1,35 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngine } from '../../lib/api'
-import { createUiStore, UiProvider, type UiStore } from '../../lib/ui'
+import { describe, expect, it } from 'vitest'
+import { fails, HOLD, renderWithEngine, type Answer, type Harness } from '../../test/renderWithEngine'
 import { DiffDialog } from './DiffDialog'
 
-/** Requests by path, each answered when the test says so. */
-let pending: Map<string, (response: Response) => void>
-let requested: string[]
-let ui: UiStore
+let h: Harness
 
-function openDialog(id: string | null = 'job-1') {
-  ui = createUiStore()
-  render(
-    <UiProvider store={ui}>
-      <DiffDialog />
-    </UiProvider>,
-  )
-  if (id !== null) act(() => ui.getState().openDiff(id))
+/** The dialog, open on `id`; every request waits until the test answers it unless `engine` says otherwise. */
+function openDialog(id: string | null = 'job-1', engine: Answer = () => HOLD) {
+  h = renderWithEngine(<DiffDialog />, { engine })
+  if (id !== null) act(() => h.ui.getState().openDiff(id))
 }
 
-async function answer(id: string, response: Response) {
-  const path = `/api/v1/schedules/${id}/diff`
-  await waitFor(() => expect(pending.has(path)).toBe(true))
-  await act(async () => pending.get(path)!(response))
-}
+const answer = (id: string, response: Response) => h.answer(`GET /api/v1/schedules/${id}/diff`, response)
+const requested = () => h.requests.map((r) => `${r.method} ${r.path}`)
 
 const patchPanel = () => screen.getByRole('region', { name: 'Patch' })
 const rows = () => [...patchPanel().firstElementChild!.children] as HTMLElement[]
-
-beforeEach(() => {
-  pending = new Map()
-  requested = []
-  setEngine({ port: 4752, token: 'tok' })
-  vi.stubGlobal('zolmBridge', { setTheme: vi.fn(async () => {}) })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit) => {
-      const path = new URL(url).pathname
-      requested.push(`${init.method} ${path}`)
-      return new Promise<Response>((resolve) => pending.set(path, resolve))
-    }),
-  )
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
-})
 
 describe('DiffDialog', () => {
   it('stays closed without a diff id and asks for nothing', () => {
     openDialog(null)
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument()
-    expect(requested).toEqual([])
+    expect(requested()).toEqual([])
   })
 
   it('shows Loading… until the patch arrives, then one styled row per line', async () => {
     openDialog()
     const dialog = await screen.findByRole('dialog', { name: 'Diff' })
     expect(dialog).toHaveTextContent('Loading…')
-    expect(requested).toEqual(['GET /api/v1/schedules/job-1/diff'])
+    expect(requested()).toEqual(['GET /api/v1/schedules/job-1/diff'])
     const patch = [
       'diff --git a/a.ts b/a.ts',
       '--- a/a.ts',
@@ -121,20 +91,14 @@ describe('DiffDialog', () => {
   })
 
   it('says "No diff available" when the failure has no text', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
-        throw new Error('')
-      }),
-    )
-    openDialog()
+    openDialog('job-1', fails())
     expect(await screen.findByText('No diff available')).toBeInTheDocument()
   })
 
   it('drops the answer for an id it has moved on from', async () => {
     openDialog('job-1')
-    await waitFor(() => expect(pending.size).toBe(1))
-    act(() => ui.getState().openDiff('job-2'))
+    await waitFor(() => expect(h.holding('GET /api/v1/schedules/job-1/diff')).toBe(true))
+    act(() => h.ui.getState().openDiff('job-2'))
     await answer('job-1', new Response('+from the first job'))
     expect(screen.getByRole('dialog')).toHaveTextContent('Loading…')
     await answer('job-2', new Response('+from the second job'))
@@ -145,20 +109,19 @@ describe('DiffDialog', () => {
     openDialog()
     await answer('job-1', new Response('+first'))
     await userEvent.click(screen.getByRole('button', { name: 'Close' }))
-    expect(ui.getState().diffId).toBeNull()
+    expect(h.ui.getState().diffId).toBeNull()
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
-    pending.clear()
-    act(() => ui.getState().openDiff('job-1'))
+    act(() => h.ui.getState().openDiff('job-1'))
     expect(await screen.findByRole('dialog')).toHaveTextContent('Loading…')
     await answer('job-1', new Response('+second'))
     expect(rows().map((row) => row.textContent)).toEqual(['+second'])
-    expect(requested).toEqual(['GET /api/v1/schedules/job-1/diff', 'GET /api/v1/schedules/job-1/diff'])
+    expect(requested()).toEqual(['GET /api/v1/schedules/job-1/diff', 'GET /api/v1/schedules/job-1/diff'])
   })
 
   it('clears diffId on Escape', async () => {
     openDialog()
     await screen.findByRole('dialog')
     await userEvent.keyboard('{Escape}')
-    expect(ui.getState().diffId).toBeNull()
+    expect(h.ui.getState().diffId).toBeNull()
   })
 })

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Schedule } from '../../lib/types'
 import { agentJob } from '../../test/records'
-import { renderWithStores, type Sent } from '../../test/stores'
+import { renderWithEngine, type Answer } from '../../test/renderWithEngine'
 import { END_MARK, WAITING_TEXT } from './replay'
 import { RunLogDialog } from './RunLogDialog'
 
@@ -34,8 +34,8 @@ function logStream() {
 const panel = () => screen.getByRole('region', { name: 'Output' })
 const LINES = Array.from({ length: 120 }, (_, i) => `line ${i + 1}`).join('\n') + '\n'
 
-function renderLog(job: Schedule | null, answer: (sent: Sent) => Response | Promise<Response>) {
-  return renderWithStores(<RunLogDialog />, {
+function renderLog(job: Schedule | null, answer: Answer) {
+  return renderWithEngine(<RunLogDialog />, {
     data: { schedules: job ? [job] : [] },
     view: { runLogId: job?.id ?? 'gone' },
     engine: answer,
@@ -64,9 +64,9 @@ function chooseSpeed(label: string) {
 describe('RunLogDialog', () => {
   it('shows a running job’s output piece by piece and never offers replay', async () => {
     const log = logStream()
-    const { sent } = renderLog(agentJob({ id: 'j1', name: 'Sweep', status: 'running' }, {}), log.answer)
+    const { requests } = renderLog(agentJob({ id: 'j1', name: 'Sweep', status: 'running' }, {}), log.answer)
     await settle()
-    expect(sent.map((s) => s.path)).toEqual(['/api/v1/schedules/j1/log'])
+    expect(requests.map((s) => s.path)).toEqual(['/api/v1/schedules/j1/log'])
     expect(screen.getByRole('heading', { name: 'Sweep' })).toBeInTheDocument()
     expect(panel()).toHaveTextContent(WAITING_TEXT)
     await log.write('first line\n')
@@ -92,7 +92,7 @@ describe('RunLogDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Speed 2.5×' }))
     fireEvent.click(screen.getByRole('button', { name: 'Speed 8×' }))
     expect(screen.getByRole('button', { name: 'Speed 1×' })).toBeInTheDocument()
-    first.result.unmount()
+    first.unmount()
 
     renderLog(job, () => new Response(LINES))
     await settle()

@@ -6,6 +6,7 @@ import { DiffBar } from '../../kit/DiffBar'
 import { ProposalControls } from '../../kit/ProposalControls'
 import { GlyphText } from '../../kit/Glyph'
 import { useActions } from '../../lib/actions'
+import { openExternal } from '../../lib/actions/outside'
 import { outcomeText, runStats } from '../../lib/layout'
 import { useStore } from '../../lib/store'
 import {
@@ -226,11 +227,7 @@ function Footer({ job, actions, onClose }: { job: Schedule; actions: FooterActio
     } catch {
       // the desktop still opens; the user is told the password is not on the clipboard
     }
-    try {
-      void window.zolmBridge?.openExternal(String(r.joinUrl))?.catch(() => {})
-    } catch {
-      // no shell in this page
-    }
+    openExternal(String(r.joinUrl))
     toast(copied ? DESKTOP_OPENING : DESKTOP_UNCOPIED)
   }
 

@@ -6,7 +6,7 @@ import { isolate } from '../../lib/bidi'
 import { fmtDateTime } from '../../lib/format'
 import type { Schedule } from '../../lib/types'
 import { agentJob, job } from '../../test/records'
-import { local } from '../../test/time'
+import { local, MIN } from '../../test/time'
 import { askHeading, detailRows, footerActions, hasOutcomeCard, statusPillClass, triggerText } from './detail'
 
 const rowsOf = (j: Schedule) => Object.fromEntries(detailRows(j).map((row) => [row.label, row.value]))
@@ -17,7 +17,7 @@ const FIRE = local(2025, 6, 11, 9, 30)
 describe('detailRows', () => {
   it('lists every known fact of a finished cloud run in order', () => {
     const run = agentJob(
-      { status: 'done', fire_at: FIRE, fired_at: FIRE + 60000, when_type: 'daily', when_value: '09:30' },
+      { status: 'done', fire_at: FIRE, fired_at: FIRE + MIN, when_type: 'daily', when_value: '09:30' },
       {
         outcome: 'changed',
         model: 'claude-opus-4',
@@ -40,7 +40,7 @@ describe('detailRows', () => {
     expect(detailRows(run)).toEqual([
       { label: 'Status', value: 'done', style: 'status' },
       { label: 'Runs', value: fmtDateTime(FIRE) },
-      { label: 'Fired', value: fmtDateTime(FIRE + 60000) },
+      { label: 'Fired', value: fmtDateTime(FIRE + MIN) },
       { label: 'Trigger', value: 'Daily at 09:30' },
       { label: 'Agent', value: 'Claude · claude-opus-4 · high' },
       { label: 'Runs on', value: '☁ Corv Cloud' },

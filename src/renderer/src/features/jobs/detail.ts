@@ -7,6 +7,9 @@ import { isolate } from '../../lib/bidi'
 import { fmtDateTime } from '../../lib/format'
 import { outcomeText } from '../../lib/layout'
 import {
+  asText,
+  isFiniteNumber,
+  isObject,
   agentLabel,
   parseResult,
   scheduleAgent,
@@ -30,22 +33,10 @@ export interface DetailRow {
   style?: RowStyle
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 const finished = (job: Schedule) => job.status === 'done' || job.status === 'error'
 
 function time(value: unknown): string {
-  return finite(value) ? fmtDateTime(value) : ''
+  return isFiniteNumber(value) ? fmtDateTime(value) : ''
 }
 
 /** A time the engine wrote as milliseconds or as a date text. */
@@ -58,7 +49,7 @@ function whenTime(value: string): number {
 
 /** What makes the job fire: a time, the agent's next usage reset, a daily time or a cron line. */
 export function triggerText(job: Pick<Schedule, 'when_type' | 'when_value'>): string {
-  const value = text(job.when_value)
+  const value = asText(job.when_value)
   switch (job.when_type) {
     case 'at': {
       const at = whenTime(value)
@@ -77,7 +68,7 @@ export function triggerText(job: Pick<Schedule, 'when_type' | 'when_value'>): st
 export function hasOutcomeCard(job: Schedule, r: ScheduleResult = parseResult(job)): boolean {
   return (
     finished(job) &&
-    ((typeof r.outcome === 'string' && r.outcome !== '') || isObject(r.diff) || finite(r.durationMs))
+    ((typeof r.outcome === 'string' && r.outcome !== '') || isObject(r.diff) || isFiniteNumber(r.durationMs))
   )
 }
 
@@ -98,15 +89,15 @@ function agentLine(job: Schedule, r: ScheduleResult): string {
 
 function runsOn(job: Schedule, r: ScheduleResult): string {
   if (r.cloud) return '☁ Corv Cloud'
-  const runner = text(job.runner)
+  const runner = asText(job.runner)
   if (runner) return `@ ${isolate(runner)}`
   return 'This machine'
 }
 
 function gitLine(r: ScheduleResult): string {
-  const work = text(r.workBranch)
-  if (!work) return text(r.branchAtFire)
-  const from = text(r.branchAtFire)
+  const work = asText(r.workBranch)
+  if (!work) return asText(r.branchAtFire)
+  const from = asText(r.branchAtFire)
   // Branch names are the user's: an override inside one must not turn the words around it.
   return `⎇ ${isolate(work)} · isolated worktree${from ? ` (your checkout stays on ${isolate(from)})` : ''}`
 }
@@ -122,7 +113,7 @@ function modeLine(job: Schedule, r: ScheduleResult): string {
 
 function tokensLine(r: ScheduleResult): string {
   if (!isObject(r.tokens)) return ''
-  const count = (value: unknown) => (finite(value) ? Math.round(value) : 0)
+  const count = (value: unknown) => (isFiniteNumber(value) ? Math.round(value) : 0)
   return `${count(r.tokens.in)} in · ${count(r.tokens.out)} out`
 }
 
@@ -137,7 +128,7 @@ function diffLine(r: ScheduleResult): string {
 export function detailRows(job: Schedule): DetailRow[] {
   const r = parseResult(job)
   const rows: DetailRow[] = [
-    { label: 'Status', value: text(job.status), style: 'status' },
+    { label: 'Status', value: asText(job.status), style: 'status' },
     { label: 'Outcome', value: finished(job) && !hasOutcomeCard(job, r) ? outcomeText(job) : '' },
     { label: 'Runs', value: time(job.fire_at) },
     { label: 'Fired', value: time(job.fired_at) },
@@ -148,15 +139,15 @@ export function detailRows(job: Schedule): DetailRow[] {
     { label: 'Git', value: gitLine(r) },
     { label: 'Mode', value: modeLine(job, r) },
     { label: 'Tokens', value: tokensLine(r) },
-    { label: 'Turns', value: finite(r.turns) ? String(r.turns) : '' },
+    { label: 'Turns', value: isFiniteNumber(r.turns) ? String(r.turns) : '' },
     { label: 'Diff', value: diffLine(r) },
-    { label: 'Session', value: text(r.sessionId) },
+    { label: 'Session', value: asText(r.sessionId) },
     { label: 'Prompt', value: schedulePrompt(job), style: 'block' },
-    { label: 'Command', value: job.action_type === 'claude' ? '' : text(job.action_value), style: 'code' },
-    { label: 'Output', value: finished(job) ? text(r.outputTail) : '', style: 'output' },
+    { label: 'Command', value: job.action_type === 'claude' ? '' : asText(job.action_value), style: 'code' },
+    { label: 'Output', value: finished(job) ? asText(r.outputTail) : '', style: 'output' },
     {
       label: 'Desktop password',
-      value: r.cloud && text(r.credential) ? MASKED_PASSWORD : '',
+      value: r.cloud && asText(r.credential) ? MASKED_PASSWORD : '',
       style: 'secret',
     },
   ]
@@ -193,11 +184,11 @@ export function footerActions(job: Schedule): FooterAction[] {
   const running = job.status === 'running'
   const cloud = Boolean(r.cloud)
   const actions: FooterAction[] = []
-  if (text(r.logFile)) actions.push(running ? 'watch' : 'output')
+  if (asText(r.logFile)) actions.push(running ? 'watch' : 'output')
   if (diffCounts(r.diff).files > 0) actions.push('diff')
-  if (text(r.sessionId) && !cloud) actions.push('resume')
+  if (asText(r.sessionId) && !cloud) actions.push('resume')
   if (running && !cloud) actions.push('terminal')
-  if (cloud && text(r.joinUrl)) actions.push('desktop')
+  if (cloud && asText(r.joinUrl)) actions.push('desktop')
   if (cloud && running) actions.push('takeover', 'stop')
   if (job.status === 'pending' || job.status === 'proposed') actions.push('cancel')
   return actions

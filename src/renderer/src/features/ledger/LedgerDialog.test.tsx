@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Schedule } from '../../lib/types'
 import { agentJob, T0 } from '../../test/records'
 import { HOUR } from '../../test/time'
-import { renderWithStores } from '../../test/engineStores'
+import { renderWithEngine } from '../../test/renderWithEngine'
 import { LedgerDialog } from './LedgerDialog'
 
 const JOBS: Schedule[] = [
@@ -17,7 +17,7 @@ const JOBS: Schedule[] = [
 ]
 
 function openLedger(schedules: Schedule[] = JOBS) {
-  return renderWithStores(<LedgerDialog />, { data: { schedules }, view: { view: 'ledger' } })
+  return renderWithEngine(<LedgerDialog />, { data: { schedules }, view: { view: 'ledger' } })
 }
 
 describe('LedgerDialog', () => {

@@ -3,7 +3,7 @@
 
 import { fmtDateTime, fmtDuration, fmtUsd, NO_VALUE } from '../../lib/format'
 import { outcomeText } from '../../lib/layout'
-import { jobTitle, parseResult, type Schedule } from '../../lib/types'
+import { isFiniteNumber, jobTitle, parseResult, type Schedule } from '../../lib/types'
 
 export const LEDGER_COLUMNS = ['When', 'Job', 'Outcome', 'Diff', 'Cost', 'Time'] as const
 
@@ -19,26 +19,24 @@ export interface LedgerRow {
   warning: boolean
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
 /** Jobs that have started or are running; one without a start time sorts as if started at 0. */
 export function ledgerJobs(schedules: readonly Schedule[]): Schedule[] {
-  const startedAt = (job: Schedule) => (finite(job.fired_at) ? job.fired_at : 0)
+  const startedAt = (job: Schedule) => (isFiniteNumber(job.fired_at) ? job.fired_at : 0)
   return schedules
-    .filter((job) => finite(job.fired_at) || job.status === 'running')
+    .filter((job) => isFiniteNumber(job.fired_at) || job.status === 'running')
     .sort((a, b) => startedAt(b) - startedAt(a))
 }
 
 export function ledgerRow(job: Schedule, now: number): LedgerRow {
   const result = parseResult(job)
   const running = job.status === 'running'
-  const fired = finite(job.fired_at) ? job.fired_at : null
+  const fired = isFiniteNumber(job.fired_at) ? job.fired_at : null
   const outcome = running ? '● running' : outcomeText(job)
   const diff = result.diff
-  const files = finite(diff?.files) ? diff.files : 0
+  const files = isFiniteNumber(diff?.files) ? diff.files : 0
   const turns = result.turns
   let time: string = NO_VALUE
-  if (finite(turns)) time = `${turns} turns`
+  if (isFiniteNumber(turns)) time = `${turns} turns`
   else if (running && fired !== null) time = fmtDuration(now - fired)
   return {
     id: job.id,
@@ -47,7 +45,7 @@ export function ledgerRow(job: Schedule, now: number): LedgerRow {
     outcome,
     diff:
       files !== 0
-        ? `+${finite(diff?.insertions) ? diff.insertions : 0} −${finite(diff?.deletions) ? diff.deletions : 0}`
+        ? `+${isFiniteNumber(diff?.insertions) ? diff.insertions : 0} −${isFiniteNumber(diff?.deletions) ? diff.deletions : 0}`
         : NO_VALUE,
     cost: fmtUsd(result.costUsd),
     time,

@@ -16,7 +16,7 @@ function renderTabs(
   missions = MISSIONS,
   answer = () => json({ ok: true }),
 ) {
-  return renderWithEngine(<MissionTabs />, { data: { missions }, view: { selectedMission }, route: answer })
+  return renderWithEngine(<MissionTabs />, { data: { missions }, view: { selectedMission }, engine: answer })
 }
 
 /** The system confirmation box, answered OK (true) or Cancel (false). */

@@ -4,12 +4,10 @@ import { Tip } from '../../kit/Tip'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import type { Mission } from '../../lib/types'
+import { asText, type Mission } from '../../lib/types'
 import { useUi, useUiStore } from '../../lib/ui'
 
 export const ARCHIVE_TIP = 'Archive goal — pauses its team, cancels queued shifts'
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** The question the system confirmation box asks before a mission is archived. */
 export function archiveQuestion(name: string): string {
@@ -27,7 +25,7 @@ function MissionTab({ mission, selected }: { mission: Mission; selected: boolean
   const setSelectedMission = useUi((s) => s.setSelectedMission)
   const ui = useUiStore()
   const { archiveMission } = useActions()
-  const name = text(mission.name)
+  const name = asText(mission.name)
 
   async function archive() {
     if (!window.confirm(archiveQuestion(name))) return
@@ -38,7 +36,7 @@ function MissionTab({ mission, selected }: { mission: Mission; selected: boolean
 
   return (
     <li className={cn('group relative flex shrink-0 items-center rounded-md', selected ? CHOSEN : UNCHOSEN)}>
-      <Tip content={text(mission.goal)}>
+      <Tip content={asText(mission.goal)}>
         <button
           type="button"
           aria-pressed={selected}

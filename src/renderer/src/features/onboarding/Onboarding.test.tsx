@@ -1,23 +1,23 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { TipProvider } from '../../kit'
-import { setEngine } from '../../lib/api'
-import { createLiveStore, ENGINE_EVENT, LiveStoreProvider, type LiveStore } from '../../lib/store'
-import { addToastHost, createUiStore, UiProvider, type UiStore } from '../../lib/ui'
+import { ENGINE_EVENT } from '../../lib/store'
+import { json, renderWithEngine, type Answer, type Harness } from '../../test/renderWithEngine'
 import { Onboarding } from './Onboarding'
 
 type Reply = { status?: number; body: unknown } | 'down' | Promise<{ status?: number; body: unknown }>
 
 /** The fake engine: one answer per "METHOD path", changed by the test as the world changes. */
 let engine: Record<string, Reply>
-let sent: { method: string; path: string; body: unknown }[]
-let opened: string[]
-let toasts: string[]
-let stopToasts: () => void
-let live: LiveStore
-let ui: UiStore
+let h: Harness
 let done: ReturnType<typeof vi.fn<() => void>>
+
+const answer: Answer = async ({ method, path }) => {
+  let reply = engine[`${method} ${path.split('?')[0]}`] ?? { body: {} }
+  if (reply === 'down') throw new TypeError('Failed to fetch')
+  reply = await reply
+  return json(reply.body, reply.status ?? 200)
+}
 
 const SIGNED_IN = { body: { signedIn: true, email: 'dana@fernhill.dev' } }
 const READY_REPORT = {
@@ -42,33 +42,25 @@ function deferred() {
   return { promise, resolve }
 }
 
-const sentTo = (method: string, path: string) => sent.filter((r) => r.method === method && r.path === path)
+const sentTo = (method: string, path: string) =>
+  h.requests.filter((r) => r.method === method && r.path === path)
 
 /** Onboarding opens; `cloud` is an account the store already holds. */
 function start(stored: Record<string, string> = {}, cloud?: object) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value)
-  ui = createUiStore()
-  live = createLiveStore()
-  live.start = () => () => {}
-  if (cloud) live.setState({ cloud, cloudReady: true })
   done = vi.fn<() => void>()
-  render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <TipProvider>
-          <Onboarding onDone={done} />
-        </TipProvider>
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
+  h = renderWithEngine(<Onboarding onDone={done} />, {
+    data: cloud ? { cloud, cloudReady: true } : {},
+    engine: answer,
+  })
 }
 
 /** The store's account as the engine has it now. */
 async function accountLoads() {
   await act(async () => {
-    live.getState().reloadSlow()
+    h.live.getState().reloadSlow()
   })
-  await waitFor(() => expect(live.getState().cloudReady).toBe(true))
+  await waitFor(() => expect(h.live.getState().cloudReady).toBe(true))
 }
 
 /** Lets the intervals run on by `ms`, then lets the answers land. */
@@ -89,37 +81,10 @@ beforeEach(() => {
     'GET /api/v1/doctor': { body: READY_REPORT },
     'GET /api/v1/doctor/install': { body: { running: false, ok: null, log: [] } },
   }
-  sent = []
-  opened = []
-  toasts = []
-  stopToasts = addToastHost((message) => toasts.push(message))
-  setEngine({ port: 4756, token: 'tok' })
-  vi.stubGlobal('zolmBridge', {
-    setTheme: vi.fn(async () => {}),
-    openExternal: vi.fn(async (url: string) => void opened.push(url)),
-  })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit) => {
-      const url = new URL(input)
-      const method = init.method ?? 'GET'
-      sent.push({
-        method,
-        path: url.pathname + url.search,
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      })
-      let reply = engine[`${method} ${url.pathname}`] ?? { body: {} }
-      if (reply === 'down') throw new TypeError('Failed to fetch')
-      reply = await reply
-      return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 })
-    }),
-  )
 })
 
 afterEach(() => {
-  stopToasts()
   vi.useRealTimers()
-  vi.unstubAllGlobals()
 })
 
 describe('Onboarding: signing in', () => {
@@ -138,7 +103,7 @@ describe('Onboarding: signing in', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }))
     expect(await screen.findByText('Waiting for your browser')).toBeInTheDocument()
     expect(screen.getByText('BCDF-GHJK').parentElement).toHaveTextContent('Request code BCDF-GHJK')
-    expect(opened).toEqual(['http://127.0.0.1:4756/sandbox/device/s3cr3t'])
+    expect(h.shell.opened).toEqual(['http://127.0.0.1:4756/sandbox/device/s3cr3t'])
     expect(heading()).toHaveFocus()
 
     await wait(4_999)
@@ -185,7 +150,7 @@ describe('Onboarding: signing in', () => {
       first.resolve({ body: { userCode: 'BBBB-BBBB', verificationUrl: 'http://127.0.0.1/b' } }),
     )
     expect(await screen.findByText('BBBB-BBBB')).toBeInTheDocument()
-    expect(opened).toEqual(['http://127.0.0.1/a', 'http://127.0.0.1/c', 'http://127.0.0.1/b'])
+    expect(h.shell.opened).toEqual(['http://127.0.0.1/a', 'http://127.0.0.1/c', 'http://127.0.0.1/b'])
   })
 
   it.each([
@@ -206,11 +171,11 @@ describe('Onboarding: signing in', () => {
   })
 
   it('falls back to “Sign-in is unavailable right now” for a failure that says nothing', async () => {
-    vi.mocked(fetch).mockImplementation(async (input) => {
-      if (String(input).endsWith('/cloud/signin-start')) throw new Error('')
-      return new Response('{}')
-    })
     start()
+    h.respond(({ path }) => {
+      if (path.endsWith('/cloud/signin-start')) throw new Error('')
+      return undefined
+    })
     await userEvent.click(screen.getByRole('button', { name: 'Continue with Google' }))
     expect(await screen.findByRole('alert')).toHaveTextContent('Sign-in is unavailable right now')
   })
@@ -227,10 +192,10 @@ describe('Onboarding: style', () => {
     expect(screen.getByRole('button', { name: 'Dark' })).toHaveAttribute('aria-pressed', 'true')
 
     await userEvent.click(screen.getByRole('button', { name: 'Light' }))
-    expect(ui.getState().theme).toBe('light')
+    expect(h.ui.getState().theme).toBe('light')
     expect(screen.getByRole('button', { name: 'Light' })).toHaveAttribute('aria-pressed', 'true')
     await userEvent.click(screen.getByRole('button', { name: 'Ocean' }))
-    expect(ui.getState().accent).toBe('ocean')
+    expect(h.ui.getState().accent).toBe('ocean')
     expect(screen.getByRole('button', { name: 'Ocean' })).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByText('Ocean', { selector: 'p' })).toBeInTheDocument()
     expect(sentTo('GET', '/api/v1/doctor')).toHaveLength(0)
@@ -329,7 +294,7 @@ describe('Onboarding: the helpers', () => {
     await userEvent.click(within(row('Codex CLI')).getByRole('button', { name: 'Sign in' }))
     expect(sentTo('POST', '/api/v1/doctor/signin')[0].body).toEqual({ agent: 'codex' })
     await waitFor(() =>
-      expect(toasts).toEqual([
+      expect(h.toasts).toEqual([
         'A window opened — sign in there, then come back. This screen updates itself.',
       ]),
     )
@@ -376,7 +341,7 @@ describe('Onboarding: the helpers', () => {
 
   it('sums up after “I’ll do this later” and hands over to the workspace', async () => {
     await atSetup()
-    act(() => live.setState({ machines: [{ id: 'b1', kind: 'box', online: false }] }))
+    act(() => h.live.setState({ machines: [{ id: 'b1', kind: 'box', online: false }] }))
     await userEvent.click(screen.getByRole('button', { name: 'I’ll do this later' }))
     const lines = screen.getAllByRole('listitem').map((line) => line.textContent)
     expect(lines).toEqual([

@@ -1,9 +1,7 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngine } from '../../lib/api'
-import { createLiveStore, LiveStoreProvider } from '../../lib/store'
-import { addToastHost, createUiStore, UiProvider, type UiStore } from '../../lib/ui'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HOLD, json, renderWithEngine, type Harness } from '../../test/renderWithEngine'
 import { RemoteAccessDialog } from './RemoteAccessDialog'
 import { REMOTE_PAGES } from './remoteAccess'
 
@@ -23,82 +21,35 @@ const PUBLISHED = {
   pairUrl: 'corvella://pair?url=https%3A%2F%2Fstudio.tail5e7c2.ts.net&code=p41r',
 }
 
-interface Pending {
-  method: string
-  body: unknown
-  answer: (status: number, reply: unknown) => Promise<void>
-}
-
-let ui: UiStore
-let pending: Pending[]
-let opened: string[]
+let h: Harness
 let copied: string[]
-let toasts: string[]
-let stopToasts: () => void
 
-/** The next request the dialog sent, to be answered when the test says. */
-async function nextRequest(method: string): Promise<Pending> {
-  await waitFor(() => expect(pending.map((p) => p.method)).toContain(method))
-  const index = pending.findIndex((p) => p.method === method)
-  return pending.splice(index, 1)[0]
-}
-
+/** Answers the dialog's oldest waiting request of this method. */
 async function engineAnswers(method: string, reply: unknown, status = 200) {
-  const request = await nextRequest(method)
-  await request.answer(status, reply)
-  return request
+  await h.answer(`${method} /api/v1/remote-access`, json(reply, status))
 }
+
+/** The body of the last request of this method. */
+const lastBody = (method: string) => h.requests.filter((r) => r.method === method).at(-1)?.body
 
 function openDialog() {
-  act(() => ui.getState().openView('remote'))
+  act(() => h.ui.getState().openView('remote'))
   return screen.findByRole('dialog', { name: 'Remote access' })
 }
 
 beforeEach(() => {
-  pending = []
-  opened = []
   copied = []
-  toasts = []
-  stopToasts = addToastHost((message) => toasts.push(message))
-  setEngine({ port: 4754, token: 'tok' })
-  vi.stubGlobal('zolmBridge', {
-    setTheme: vi.fn(async () => {}),
-    openExternal: vi.fn(async (url: string) => void opened.push(url)),
-  })
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
     value: { writeText: vi.fn(async (text: string) => void copied.push(text)) },
   })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit) => {
-      expect(new URL(url).pathname).toBe('/api/v1/remote-access')
-      return new Promise<Response>((resolve) => {
-        pending.push({
-          method: init.method ?? 'GET',
-          body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-          answer: async (status, reply) => {
-            await act(async () => resolve(new Response(JSON.stringify(reply), { status })))
-          },
-        })
-      })
-    }),
-  )
-  ui = createUiStore()
-  const live = createLiveStore()
-  live.start = () => () => {}
-  render(
-    <UiProvider store={ui}>
-      <LiveStoreProvider store={live}>
-        <RemoteAccessDialog />
-      </LiveStoreProvider>
-    </UiProvider>,
-  )
-})
-
-afterEach(() => {
-  stopToasts()
-  vi.unstubAllGlobals()
+  // Every request waits until the test answers it.
+  h = renderWithEngine(<RemoteAccessDialog />, {
+    engine: ({ path }) => {
+      expect(path).toBe('/api/v1/remote-access')
+      return HOLD
+    },
+  })
 })
 
 describe('RemoteAccessDialog', () => {
@@ -110,7 +61,7 @@ describe('RemoteAccessDialog', () => {
       'Remote access rides on Tailscale — a free, private WireGuard network between your own devices. Install it, sign in, and come back.',
     )
     await userEvent.click(within(dialog).getByRole('button', { name: 'Get Tailscale' }))
-    expect(opened).toEqual([REMOTE_PAGES.download])
+    expect(h.shell.opened).toEqual([REMOTE_PAGES.download])
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Check again' }))
     await engineAnswers('GET', { ...READY, state: 'NeedsLogin', dns: '' })
@@ -120,7 +71,7 @@ describe('RemoteAccessDialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Check again' }))
     await engineAnswers('GET', { ...READY, certsEnabled: false })
     await userEvent.click(within(dialog).getByRole('button', { name: 'Open admin console' }))
-    expect(opened).toEqual([REMOTE_PAGES.download, REMOTE_PAGES.dnsAdmin])
+    expect(h.shell.opened).toEqual([REMOTE_PAGES.download, REMOTE_PAGES.dnsAdmin])
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Check again' }))
     await engineAnswers('GET', READY)
@@ -138,22 +89,23 @@ describe('RemoteAccessDialog', () => {
     expect(setting).toBeDisabled()
     expect(dialog).toHaveTextContent('First run mints a TLS certificate — up to a minute.')
 
-    const request = await engineAnswers('POST', PUBLISHED)
-    expect(request.body).toEqual({ enable: true })
+    await engineAnswers('POST', PUBLISHED)
+    expect(lastBody('POST')).toEqual({ enable: true })
     expect(within(dialog).getByRole('img', { name: 'Pairing code' })).toBeInTheDocument()
     expect(within(dialog).getByText(PUBLISHED.url)).toBeInTheDocument()
     expect(dialog).not.toHaveTextContent('First run mints')
-    expect(toasts).toEqual(['Your calendar is on your tailnet'])
+    expect(h.toasts).toEqual(['Your calendar is on your tailnet'])
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copy link' }))
     expect(copied).toEqual([PUBLISHED.pairUrl])
-    expect(toasts).toEqual(['Your calendar is on your tailnet', 'Pairing link copied'])
+    expect(h.toasts).toEqual(['Your calendar is on your tailnet', 'Pairing link copied'])
 
     await userEvent.click(within(dialog).getByRole('button', { name: 'Turn off' }))
     expect(within(dialog).getByRole('button', { name: 'Turning off…' })).toBeDisabled()
-    expect((await engineAnswers('POST', READY)).body).toEqual({ enable: false })
+    await engineAnswers('POST', READY)
+    expect(lastBody('POST')).toEqual({ enable: false })
     expect(within(dialog).getByRole('button', { name: 'Turn on remote access' })).toBeEnabled()
-    expect(toasts).toEqual([
+    expect(h.toasts).toEqual([
       'Your calendar is on your tailnet',
       'Pairing link copied',
       'Remote access turned off',
@@ -166,7 +118,7 @@ describe('RemoteAccessDialog', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Turn on remote access' }))
     await engineAnswers('POST', READY)
     expect(within(dialog).getByRole('button', { name: 'Turn on remote access' })).toBeEnabled()
-    expect(toasts).toEqual([])
+    expect(h.toasts).toEqual([])
   })
 
   it.each([
@@ -181,7 +133,7 @@ describe('RemoteAccessDialog', () => {
       await engineAnswers('POST', { error: shown }, 409)
     }
     expect(await within(dialog).findByRole('alert')).toHaveTextContent(shown)
-    expect(toasts).toEqual([])
+    expect(h.toasts).toEqual([])
     await userEvent.click(within(dialog).getByRole('button', { name: 'Check again' }))
     await engineAnswers('GET', READY)
     expect(within(dialog).queryByRole('alert')).not.toBeInTheDocument()
@@ -209,24 +161,25 @@ describe('RemoteAccessDialog', () => {
     const dialog = await openDialog()
     await engineAnswers('GET', PUBLISHED)
     await userEvent.click(within(dialog).getByRole('button', { name: 'Copy link' }))
-    await waitFor(() => expect(toasts).toEqual(['Could not copy the link']))
+    await waitFor(() => expect(h.toasts).toEqual(['Could not copy the link']))
   })
 
   it('starts again from “Checking Tailscale…” at every opening, dropping the last opening’s answers', async () => {
     let dialog = await openDialog()
     await engineAnswers('GET', PUBLISHED)
     await userEvent.keyboard('{Escape}')
-    expect(ui.getState().view).toBe('none')
+    expect(h.ui.getState().view).toBe('none')
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
-    expect(pending).toEqual([])
+    expect(h.holding('')).toBe(false)
 
     dialog = await openDialog()
     expect(within(dialog).getByRole('status')).toHaveTextContent('Checking Tailscale…')
-    const late = await nextRequest('GET')
+    await waitFor(() => expect(h.holding('GET /api/v1/remote-access')).toBe(true))
     // Closed and opened again before that check came back: its answer belongs to no opening.
-    act(() => ui.getState().openView('none'))
+    act(() => h.ui.getState().openView('none'))
     dialog = await openDialog()
-    await late.answer(200, PUBLISHED)
+    // The oldest waiting check is the late one.
+    await engineAnswers('GET', PUBLISHED)
     expect(within(dialog).getByRole('status')).toHaveTextContent('Checking Tailscale…')
     await engineAnswers('GET', { ...READY, installed: false })
     expect(within(dialog).getByRole('button', { name: 'Get Tailscale' })).toBeInTheDocument()

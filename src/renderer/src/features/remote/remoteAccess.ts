@@ -3,6 +3,7 @@
 
 import { endpointPath } from '../../../../shared/contract'
 import { api, type JsonObject } from '../../lib/api'
+import { asText } from '../../lib/types'
 
 /** The vendor's pages the dialog sends the user to. */
 export const REMOTE_PAGES = {
@@ -22,17 +23,15 @@ export interface RemoteAccessState {
   pairUrl: string
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
 export function readRemoteState(reply: JsonObject): RemoteAccessState {
   return {
     installed: reply.installed === true,
-    state: text(reply.state),
-    dns: text(reply.dns),
+    state: asText(reply.state),
+    dns: asText(reply.dns),
     certsEnabled: reply.certsEnabled === true,
     active: reply.active === true,
-    url: text(reply.url),
-    pairUrl: text(reply.pairUrl),
+    url: asText(reply.url),
+    pairUrl: asText(reply.pairUrl),
   }
 }
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import type { Role } from '../../lib/types'
-import { json, renderWithStores, type Engine, type Request } from '../../test/engineStores'
+import { HOLD, json, renderWithEngine, type Answer, type Request } from '../../test/renderWithEngine'
 import { RoleDialog } from './RoleDialog'
 
 const TRIAGER: Role = {
@@ -32,12 +32,12 @@ const REPORT = {
 
 /** The engine of these tests: the report as given, every write taken. */
 const engineWith =
-  (report: unknown = REPORT, writes: Engine = () => undefined): Engine =>
+  (report: unknown = REPORT, writes: Answer = () => undefined): Answer =>
   (request) =>
     request.method === 'GET' && request.path.endsWith('/report') ? json(report) : writes(request)
 
 function openRole(id: string, { roles = [TRIAGER], engine = engineWith() } = {}) {
-  return renderWithStores(<RoleDialog />, { data: { roles }, view: { roleId: id }, engine })
+  return renderWithEngine(<RoleDialog />, { data: { roles }, view: { roleId: id }, engine })
 }
 
 const writes = (requests: Request[]) => requests.filter((r) => r.method !== 'GET')
@@ -394,18 +394,15 @@ describe('RoleDialog’s footer actions', () => {
   })
 
   it('holds every footer button while a request runs', async () => {
-    let release: (response: Response) => void = () => {}
-    openRole('role-1', {
-      engine: engineWith(REPORT, (r) =>
-        r.method === 'PATCH' ? new Promise<Response>((done) => (release = done)) : undefined,
-      ),
+    const stores = openRole('role-1', {
+      engine: engineWith(REPORT, (r) => (r.method === 'PATCH' ? HOLD : undefined)),
     })
     await dialog('Issue triager')
     await userEvent.click(screen.getByRole('button', { name: 'Pause role' }))
     for (const name of ['Remove', 'Pause role', 'New shift', 'Save role']) {
       expect(screen.getByRole('button', { name })).toBeDisabled()
     }
-    await act(async () => release(json({})))
+    await stores.answer('PATCH /api/v1/roles/role-1', json({}))
     expect(screen.getByRole('button', { name: 'Save role' })).toBeEnabled()
   })
 })

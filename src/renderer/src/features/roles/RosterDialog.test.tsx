@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
 import type { Role } from '../../lib/types'
 import { job } from '../../test/records'
-import { renderWithStores } from '../../test/engineStores'
+import { renderWithEngine } from '../../test/renderWithEngine'
 import { RosterDialog } from './RosterDialog'
 
 const ROLES: Role[] = [
@@ -19,7 +19,7 @@ const ROLES: Role[] = [
 ]
 
 function openRoster(roles: Role[] = ROLES) {
-  return renderWithStores(<RosterDialog />, {
+  return renderWithEngine(<RosterDialog />, {
     data: { roles, schedules: [job({ id: 'j1', role_id: 'r1', status: 'proposed' })] },
     view: { view: 'roster' },
   })

@@ -4,7 +4,7 @@
 
 import type { RoleBody } from '../../lib/actions'
 import type { AgentId } from '../../lib/catalog'
-import { roleConnectors, type Role } from '../../lib/types'
+import { asText, isFiniteNumber, roleConnectors, type Role } from '../../lib/types'
 
 /** The agents a role may work through, in the order the selector offers them. */
 export const ROLE_AGENTS: readonly AgentId[] = ['claude', 'codex', 'openclaw', 'hermes', 'opencode']
@@ -27,23 +27,21 @@ export interface RoleForm {
   connectors: string[]
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 /** Any truthy stored value counts as on (the engine may keep flags as 0 and 1). */
 const flag = (value: unknown): boolean => Boolean(value)
 
 export function formFromRole(role: Role | null | undefined): RoleForm {
   const { budget_week_usd: budget, env_max_per_week: maxPerWeek, env_horizon_days: horizon } = role ?? {}
   return {
-    name: text(role?.name),
-    agent: text(role?.agent) || 'claude',
-    cwd: text(role?.cwd),
-    budget: finite(budget) ? String(budget) : '',
-    playbook: text(role?.playbook),
-    notes: text(role?.notes),
+    name: asText(role?.name),
+    agent: asText(role?.agent) || 'claude',
+    cwd: asText(role?.cwd),
+    budget: isFiniteNumber(budget) ? String(budget) : '',
+    playbook: asText(role?.playbook),
+    notes: asText(role?.notes),
     autoApprove: flag(role?.auto_approve),
-    maxPerWeek: String(finite(maxPerWeek) ? maxPerWeek : DEFAULT_MAX_PER_WEEK),
-    horizonDays: String(finite(horizon) ? horizon : DEFAULT_HORIZON_DAYS),
+    maxPerWeek: String(isFiniteNumber(maxPerWeek) ? maxPerWeek : DEFAULT_MAX_PER_WEEK),
+    horizonDays: String(isFiniteNumber(horizon) ? horizon : DEFAULT_HORIZON_DAYS),
     fullAuto: flag(role?.full_auto),
     connectors: roleConnectors(role),
   }
@@ -110,17 +108,17 @@ export interface RoleReport {
 /** Quiet from this many runs in a row without changes. */
 export const QUIET_STREAK = 3
 
-const count = (value: unknown): number => (finite(value) ? value : 0)
+const count = (value: unknown): number => (isFiniteNumber(value) ? value : 0)
 
 /** The engine's report, read field by field; null when it is not a report at all. */
 export function parseRoleReport(answer: unknown): RoleReport | null {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null
   const a = answer as Record<string, unknown>
-  if (!finite(a.runs)) return null
+  if (!isFiniteNumber(a.runs)) return null
   const outcomes =
     typeof a.outcomes === 'object' && a.outcomes !== null && !Array.isArray(a.outcomes)
       ? Object.entries(a.outcomes as Record<string, unknown>).filter((entry): entry is [string, number] =>
-          finite(entry[1]),
+          isFiniteNumber(entry[1]),
         )
       : []
   const diff = (typeof a.diff === 'object' && a.diff !== null ? a.diff : {}) as Record<string, unknown>
@@ -128,7 +126,7 @@ export function parseRoleReport(answer: unknown): RoleReport | null {
     runs: a.runs,
     outcomes,
     costUsd: count(a.costUsd),
-    costPerChange: finite(a.costPerChange) ? a.costPerChange : null,
+    costPerChange: isFiniteNumber(a.costPerChange) ? a.costPerChange : null,
     diff: { insertions: count(diff.insertions), deletions: count(diff.deletions), files: count(diff.files) },
     noChangeStreak: count(a.noChangeStreak),
   }

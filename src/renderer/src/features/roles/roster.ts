@@ -1,7 +1,7 @@
 // What a roster card shows of a role: its spend against its weekly budget and
 // its upcoming shifts, from the live store's roles and jobs.
 
-import { agentLabel, type Role, type Schedule } from '../../lib/types'
+import { isFiniteNumber, agentLabel, type Role, type Schedule } from '../../lib/types'
 import { fmtUsd } from '../../lib/format'
 
 /** Budget use above this percent draws the meter in the warning tone. */
@@ -21,8 +21,6 @@ export interface RosterCard {
   line: string
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
 /** Jobs of the role that are still to run: queued, or proposed and waiting for approval. */
 export function upcomingShifts(roleId: string, schedules: readonly Schedule[]): number {
   return schedules.filter(
@@ -31,8 +29,8 @@ export function upcomingShifts(roleId: string, schedules: readonly Schedule[]): 
 }
 
 export function rosterCard(role: Role, schedules: readonly Schedule[]): RosterCard {
-  const spend = finite(role.weekSpend) ? role.weekSpend : 0
-  const budget = finite(role.budget_week_usd) ? role.budget_week_usd : null
+  const spend = isFiniteNumber(role.weekSpend) ? role.weekSpend : 0
+  const budget = isFiniteNumber(role.budget_week_usd) ? role.budget_week_usd : null
   const upcoming = upcomingShifts(role.id, schedules)
   const percent = budget !== null && budget !== 0 ? (spend * 100) / budget : 0
   let line = agentLabel(role.agent)

@@ -5,6 +5,7 @@
 import { endpointPath, type EndpointName } from '../../../../shared/contract'
 import { api, type JsonObject } from '../api'
 import { errorText } from '../asks'
+import { openExternal } from './outside'
 import type { ActionContext } from './send'
 
 export const ACCOUNT_TOASTS = {
@@ -33,15 +34,6 @@ async function post(name: EndpointName): Promise<Reply> {
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined
-
-/** Opens a page in the system browser; the shell itself refuses anything but http and https. */
-export function openExternal(url: string): void {
-  try {
-    void window.zolmBridge?.openExternal(url)?.catch(() => {})
-  } catch {
-    // no shell in this page: nothing to open it with
-  }
-}
 
 /** Sets up the account's cloud VM and opens its desktop when the engine hands a link. */
 export async function setUpCloudBox(ctx: ActionContext): Promise<boolean> {

@@ -11,16 +11,24 @@ export const CONNECTOR_TOASTS = {
   disconnectFailed: 'Disconnect failed',
 } as const
 
-/** Asks for the service's consent page and opens it in the system browser. */
-export async function authorizeConnector(ctx: ActionContext, slug: string): Promise<boolean> {
+/**
+ * Asks for the service's consent page and opens it in the system browser,
+ * then tells `opened`, which says where the new state will show.
+ */
+export async function openConsentPage(ctx: ActionContext, slug: string, opened: string): Promise<boolean> {
   const outcome = await sendForReply('authorizeConnector', { slug }, {})
   if (outcome.ok) {
     openExternal(textField(outcome.reply, 'url'))
-    ctx.toast(CONNECTOR_TOASTS.opened)
+    ctx.toast(opened)
   } else {
     ctx.toast(outcome.error || CONNECTOR_TOASTS.connectFailed)
   }
   return outcome.ok
+}
+
+/** Connects a service from the connectors page, whose card shows the connection at its next load. */
+export function authorizeConnector(ctx: ActionContext, slug: string): Promise<boolean> {
+  return openConsentPage(ctx, slug, CONNECTOR_TOASTS.opened)
 }
 
 /** Removes the account connected to a service. */

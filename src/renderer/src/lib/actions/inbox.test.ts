@@ -1,13 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngine } from '../api'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { actionHarness, fails, refuses, says, type ActionHarness } from '../../test/actionHarness'
 import { archiveMessage, markRead, scheduleFollowUp, type FollowUpJob } from './inbox'
-import type { ActionContext } from './send'
-
-interface Sent {
-  method: string
-  path: string
-  body: unknown
-}
 
 const FOLLOW_UP: FollowUpJob = {
   name: 'Re: Vitals',
@@ -16,40 +9,10 @@ const FOLLOW_UP: FollowUpJob = {
   action: { type: 'claude', value: { prompt: 'Act on the reply.', autoReview: true } },
 }
 
-let sent: Sent[]
-let toasts: string[]
-let answer: (request: Sent) => Response
-let ctx: ActionContext & { reloadSoon: ReturnType<typeof vi.fn<() => void>> }
-
-const refuse =
-  (method: string, error = 'role not found') =>
-  (request: Sent) =>
-    request.method === method
-      ? new Response(JSON.stringify({ error }), { status: 404 })
-      : new Response('{}', { status: 200 })
+let h: ActionHarness
 
 beforeEach(() => {
-  sent = []
-  toasts = []
-  answer = () => new Response('{}', { status: 200 })
-  setEngine({ port: 4749, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const request = {
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      }
-      sent.push(request)
-      return answer(request)
-    }),
-  )
-  ctx = { reloadSoon: vi.fn<() => void>(), toast: (message) => toasts.push(message) }
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
+  h = actionHarness()
 })
 
 describe('inbox writes', () => {
@@ -57,54 +20,49 @@ describe('inbox writes', () => {
     ['one message', ['m1'], { ids: ['m1'] }],
     ['every message', undefined, {}],
   ])('marks %s read, silently, and reloads', async (_case, ids, body) => {
-    expect(await markRead(ctx, ids)).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/inbox/read', body }])
-    expect(toasts).toEqual([])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(await markRead(h.ctx, ids)).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/inbox/read', body }])
+    expect(h.toasts).toEqual([])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it('stays silent when marking read fails', async () => {
-    answer = refuse('POST', 'message not found')
-    expect(await markRead(ctx, ['m1'])).toBe(false)
-    expect(toasts).toEqual([])
+    h.respond(refuses('POST', 'message not found'))
+    expect(await markRead(h.ctx, ['m1'])).toBe(false)
+    expect(h.toasts).toEqual([])
   })
 
   it.each([
-    ['taken', () => new Response('{}'), true, ['Archived'], 1],
-    ['refused', refuse('POST', 'message not found'), false, ['Archive failed'], 0],
+    ['taken', says(200, '{}'), true, ['Archived'], 1],
+    ['refused', refuses('POST', 'message not found'), false, ['Archive failed'], 0],
   ])('an archive %s is told', async (_case, engine, ok, shown, reloads) => {
-    answer = engine
-    expect(await archiveMessage(ctx, 'm1')).toBe(ok)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/inbox/m1/archive', body: {} }])
-    expect(toasts).toEqual(shown)
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(reloads)
+    h.respond(engine)
+    expect(await archiveMessage(h.ctx, 'm1')).toBe(ok)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/inbox/m1/archive', body: {} }])
+    expect(h.toasts).toEqual(shown)
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(reloads)
   })
 
   it('schedules a follow-up as a new job', async () => {
-    expect(await scheduleFollowUp(ctx, FOLLOW_UP)).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/schedules', body: FOLLOW_UP }])
-    expect(toasts).toEqual(['Follow-up scheduled — your reply reaches the role in about a minute'])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(await scheduleFollowUp(h.ctx, FOLLOW_UP)).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/schedules', body: FOLLOW_UP }])
+    expect(h.toasts).toEqual(['Follow-up scheduled — your reply reaches the role in about a minute'])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it.each([
-    ['the engine’s words', refuse('POST', 'unknown role: role-1'), 'unknown role: role-1'],
-    ['its own words without any', () => new Response('', { status: 400 }), '400'],
+    ['the engine’s words', refuses('POST', 'unknown role: role-1'), 'unknown role: role-1'],
+    ['its own words without any', says(400, ''), '400'],
   ])('tells a failed follow-up with %s', async (_case, engine, shown) => {
-    answer = engine
-    expect(await scheduleFollowUp(ctx, FOLLOW_UP)).toBe(false)
-    expect(toasts).toEqual([shown])
-    expect(ctx.reloadSoon).not.toHaveBeenCalled()
+    h.respond(engine)
+    expect(await scheduleFollowUp(h.ctx, FOLLOW_UP)).toBe(false)
+    expect(h.toasts).toEqual([shown])
+    expect(h.ctx.reloadSoon).not.toHaveBeenCalled()
   })
 
   it('falls back to "Could not schedule the follow-up" for a failure with no text', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
-        throw new Error('')
-      }),
-    )
-    expect(await scheduleFollowUp(ctx, FOLLOW_UP)).toBe(false)
-    expect(toasts).toEqual(['Could not schedule the follow-up'])
+    h.respond(fails())
+    expect(await scheduleFollowUp(h.ctx, FOLLOW_UP)).toBe(false)
+    expect(h.toasts).toEqual(['Could not schedule the follow-up'])
   })
 })

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngine } from '../api'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { actionHarness, fails, refusal, type ActionHarness } from '../../test/actionHarness'
 import {
   cancelJob,
   markSeen,
@@ -9,77 +9,48 @@ import {
   stopCloud,
   takeOver,
 } from './jobs'
-import type { ActionContext } from './send'
 
-interface Sent {
-  method: string
-  path: string
-  body: unknown
-}
-
-let sent: Sent[]
-let toasts: string[]
-let answer: () => Response
-let ctx: ActionContext & { reloadSoon: ReturnType<typeof vi.fn<() => void>> }
+let h: ActionHarness
 
 beforeEach(() => {
-  sent = []
-  toasts = []
-  answer = () => new Response('{}', { status: 200 })
-  setEngine({ port: 4752, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: init.body === undefined ? undefined : JSON.parse(String(init.body)),
-      })
-      return answer()
-    }),
-  )
-  ctx = { reloadSoon: vi.fn<() => void>(), toast: (message) => toasts.push(message) }
-})
-
-afterEach(() => {
-  vi.unstubAllGlobals()
+  h = actionHarness()
 })
 
 const RUN = { provider: 'codex', sessionId: 'sess-9', cwd: '/src/app', tmuxSession: 'zolm-9' }
 
-// The detail's footer requests: how each is sent, its toast on success and its own fallback text.
+// The detail's footer requests: how each is h.requests, its toast on success and its own fallback text.
 const FOOTER = [
   {
     name: 'resumeRun',
-    run: () => resumeRun(ctx, RUN),
+    run: () => resumeRun(h.ctx, RUN),
     sent: { method: 'POST', path: '/api/v1/resume-terminal', body: RUN },
     done: [],
     bare: 'resume failed',
   },
   {
     name: 'openRunTerminal',
-    run: () => openRunTerminal(ctx, 'job/7'),
+    run: () => openRunTerminal(h.ctx, 'job/7'),
     sent: { method: 'POST', path: '/api/v1/schedules/job%2F7/terminal', body: {} },
     done: [],
     bare: 'terminal failed',
   },
   {
     name: 'takeOver',
-    run: () => takeOver(ctx, 'job-7'),
+    run: () => takeOver(h.ctx, 'job-7'),
     sent: { method: 'POST', path: '/api/v1/schedules/job-7/takeover', body: {} },
     done: ['Taking over — VM stays up'],
     bare: 'takeover failed',
   },
   {
     name: 'stopCloud',
-    run: () => stopCloud(ctx, 'job-7'),
+    run: () => stopCloud(h.ctx, 'job-7'),
     sent: { method: 'POST', path: '/api/v1/schedules/job-7/stop-cloud', body: {} },
     done: ['Stopping the VM'],
     bare: 'stop failed',
   },
   {
     name: 'cancelJob',
-    run: () => cancelJob(ctx, 'job-7'),
+    run: () => cancelJob(h.ctx, 'job-7'),
     sent: { method: 'DELETE', path: '/api/v1/schedules/job-7', body: undefined },
     done: ['Cancelled'],
     bare: 'cancel failed',
@@ -89,43 +60,38 @@ const FOOTER = [
 describe.each(FOOTER)('$name', (action) => {
   it('sends its request, tells its success and reloads', async () => {
     expect(await action.run()).toBe(true)
-    expect(sent).toEqual([action.sent])
-    expect(toasts).toEqual(action.done)
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.requests).toEqual([action.sent])
+    expect(h.toasts).toEqual(action.done)
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it('shows the engine’s refusal, reloads and resolves false', async () => {
-    answer = () => new Response('{"error":"job is not running"}', { status: 409 })
+    h.respond(() => refusal('job is not running', 409))
     expect(await action.run()).toBe(false)
-    expect(toasts).toEqual(['job is not running'])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.toasts).toEqual(['job is not running'])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it('falls back to "{label} failed" when the failure has no text', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
-        throw new Error('')
-      }),
-    )
+    h.respond(fails())
     await expect(action.run()).resolves.toBe(false)
-    expect(toasts).toEqual([action.bare])
+    expect(h.toasts).toEqual([action.bare])
   })
 })
 
 describe('markSeen', () => {
   it('posts the seen mark and reloads once it is taken', async () => {
-    expect(await markSeen(ctx, 'job-7')).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/schedules/job-7/seen', body: {} }])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
-    expect(toasts).toEqual([])
+    expect(await markSeen(h.ctx, 'job-7')).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/schedules/job-7/seen', body: {} }])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.toasts).toEqual([])
   })
 
   it('says nothing and does not reload when the engine refuses', async () => {
-    answer = () => new Response('{"error":"job not found"}', { status: 404 })
-    expect(await markSeen(ctx, 'job-7')).toBe(false)
-    expect(toasts).toEqual([])
-    expect(ctx.reloadSoon).not.toHaveBeenCalled()
+    h.respond(() => refusal('job not found', 404))
+    expect(await markSeen(h.ctx, 'job-7')).toBe(false)
+    expect(h.toasts).toEqual([])
+    expect(h.ctx.reloadSoon).not.toHaveBeenCalled()
   })
 })
 
@@ -133,15 +99,15 @@ describe('openSessionTerminal', () => {
   const SESSION = { provider: 'claude', sessionId: 'key-a', cwd: '/src/billing' }
 
   it('tells that the terminal opens, and reloads nothing', async () => {
-    expect(await openSessionTerminal(ctx, SESSION)).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/resume-terminal', body: SESSION }])
-    expect(toasts).toEqual(['Opening terminal'])
-    expect(ctx.reloadSoon).not.toHaveBeenCalled()
+    expect(await openSessionTerminal(h.ctx, SESSION)).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/resume-terminal', body: SESSION }])
+    expect(h.toasts).toEqual(['Opening terminal'])
+    expect(h.ctx.reloadSoon).not.toHaveBeenCalled()
   })
 
   it('shows its own text whatever the engine says', async () => {
-    answer = () => new Response('{"error":"session not found"}', { status: 404 })
-    expect(await openSessionTerminal(ctx, SESSION)).toBe(false)
-    expect(toasts).toEqual(['Could not open a terminal for that session'])
+    h.respond(() => refusal('session not found', 404))
+    expect(await openSessionTerminal(h.ctx, SESSION)).toBe(false)
+    expect(h.toasts).toEqual(['Could not open a terminal for that session'])
   })
 })

@@ -1,32 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setEngine } from '../api'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { actionHarness, fails, says, type ActionHarness } from '../../test/actionHarness'
 import type { MissionPlan } from '../plan'
 import { archiveMission, cancelPlan, createMission, planMission } from './missions'
 import { connectPlanService } from './planServices'
-import type { ActionContext } from './send'
 
-interface Sent {
-  method: string
-  path: string
-  body: unknown
-}
-
-let sent: Sent[]
-let toasts: string[]
-let answer: () => Response
-let ctx: ActionContext & { reloadSoon: ReturnType<typeof vi.fn<() => void>> }
-let opened: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>
-
-const says =
-  (status: number, body: unknown, statusText = '') =>
-  () =>
-    new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, statusText })
-const down = () => {
-  throw new TypeError('fetch failed')
-}
-const silent = () => {
-  throw new Error('')
-}
+const down = fails('fetch failed')
+const silent = fails()
 
 const PLAN: MissionPlan = {
   name: 'Newsletter growth',
@@ -36,30 +15,10 @@ const PLAN: MissionPlan = {
   goal: 'Get to 1,000 subscribers',
 }
 
-beforeEach(() => {
-  sent = []
-  toasts = []
-  answer = says(200, {})
-  setEngine({ port: 4754, token: 'tok' })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({
-        method: init.method ?? 'GET',
-        path: new URL(url).pathname,
-        body: JSON.parse(String(init.body)),
-      })
-      return answer()
-    }),
-  )
-  opened = vi.fn(async () => {})
-  // The shell bridge, as the page sees it.
-  vi.stubGlobal('window', { zolmBridge: { openExternal: opened } })
-  ctx = { reloadSoon: vi.fn<() => void>(), toast: (message) => toasts.push(message) }
-})
+let h: ActionHarness
 
-afterEach(() => {
-  vi.unstubAllGlobals()
+beforeEach(() => {
+  h = actionHarness()
 })
 
 describe('planMission', () => {
@@ -67,11 +26,11 @@ describe('planMission', () => {
     ['no model', '', { goal: 'Ship weekly' }],
     ['a chosen model', 'claude-opus-4-5', { goal: 'Ship weekly', model: 'claude-opus-4-5' }],
   ])('sends the trimmed goal with %s', async (_name, model, body) => {
-    answer = says(200, { plan: PLAN })
-    expect(await planMission(ctx, '  Ship weekly \n', model)).toEqual({ ok: true, plan: PLAN })
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/missions/plan', body }])
-    expect(toasts).toEqual([])
-    expect(ctx.reloadSoon).not.toHaveBeenCalled()
+    h.respond(says(200, { plan: PLAN }))
+    expect(await planMission(h.ctx, '  Ship weekly \n', model)).toEqual({ ok: true, plan: PLAN })
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions/plan', body }])
+    expect(h.toasts).toEqual([])
+    expect(h.ctx.reloadSoon).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -89,19 +48,19 @@ describe('planMission', () => {
     ['an answer without a plan', says(200, { ok: true }), 'Planning failed', false],
     ['a plan that is not a record', says(200, { plan: 'soon' }), 'Planning failed', false],
   ])('fails with %s', async (_name, reply, error, cancelled) => {
-    answer = reply
-    expect(await planMission(ctx, 'Ship weekly')).toEqual({ ok: false, error, cancelled })
-    expect(toasts).toEqual([])
+    h.respond(reply)
+    expect(await planMission(h.ctx, 'Ship weekly')).toEqual({ ok: false, error, cancelled })
+    expect(h.toasts).toEqual([])
   })
 })
 
 describe('cancelPlan', () => {
   it('posts an empty object and ignores a failure', async () => {
-    expect(await cancelPlan(ctx)).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/missions/plan/cancel', body: {} }])
-    answer = down
-    expect(await cancelPlan(ctx)).toBe(false)
-    expect(toasts).toEqual([])
+    expect(await cancelPlan(h.ctx)).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions/plan/cancel', body: {} }])
+    h.respond(down)
+    expect(await cancelPlan(h.ctx)).toBe(false)
+    expect(h.toasts).toEqual([])
   })
 })
 
@@ -110,23 +69,23 @@ describe('createMission', () => {
     ['this Mac', false],
     ['the cloud box', true],
   ])('sends the plan exactly as received to run on %s, then toasts and reloads', async (_name, cloud) => {
-    answer = says(201, { id: 'mis-1', name: 'Newsletter growth', status: 'active' })
-    expect(await createMission(ctx, PLAN, cloud)).toEqual({
+    h.respond(says(201, { id: 'mis-1', name: 'Newsletter growth', status: 'active' }))
+    expect(await createMission(h.ctx, PLAN, cloud)).toEqual({
       ok: true,
       mission: { id: 'mis-1', name: 'Newsletter growth' },
     })
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/missions', body: { plan: PLAN, cloud } }])
-    expect(toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions', body: { plan: PLAN, cloud } }])
+    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it('names the plan when the created mission comes back without a name or id', async () => {
-    answer = says(201, { ok: true })
-    expect(await createMission(ctx, PLAN, false)).toEqual({
+    h.respond(says(201, { ok: true }))
+    expect(await createMission(h.ctx, PLAN, false)).toEqual({
       ok: true,
       mission: { id: null, name: 'Newsletter growth' },
     })
-    expect(toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
+    expect(h.toasts).toEqual(['"Newsletter growth" is on the calendar — your team is scheduled'])
   })
 
   it.each([
@@ -137,54 +96,54 @@ describe('createMission', () => {
     ],
     ['no message', silent, 'Could not schedule the team'],
   ])('fails with %s, told on the review screen rather than in a toast', async (_name, reply, error) => {
-    answer = reply
-    expect(await createMission(ctx, PLAN, true)).toEqual({ ok: false, error })
-    expect(toasts).toEqual([])
-    expect(ctx.reloadSoon).not.toHaveBeenCalled()
+    h.respond(reply)
+    expect(await createMission(h.ctx, PLAN, true)).toEqual({ ok: false, error })
+    expect(h.toasts).toEqual([])
+    expect(h.ctx.reloadSoon).not.toHaveBeenCalled()
   })
 })
 
 describe('archiveMission', () => {
   it('posts an empty object to the mission, toasts "Goal archived" and reloads', async () => {
-    expect(await archiveMission(ctx, 'mis/1')).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/missions/mis%2F1/archive', body: {} }])
-    expect(toasts).toEqual(['Goal archived'])
-    expect(ctx.reloadSoon).toHaveBeenCalledTimes(1)
+    expect(await archiveMission(h.ctx, 'mis/1')).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/missions/mis%2F1/archive', body: {} }])
+    expect(h.toasts).toEqual(['Goal archived'])
+    expect(h.ctx.reloadSoon).toHaveBeenCalledTimes(1)
   })
 
   it.each([
     ['the engine’s text', says(404, { error: 'mission not found' }), 'mission not found'],
     ['no message', silent, 'Archive failed'],
   ])('toasts %s on failure', async (_name, reply, shown) => {
-    answer = reply
-    expect(await archiveMission(ctx, 'mis-1')).toBe(false)
-    expect(toasts).toEqual([shown])
+    h.respond(reply)
+    expect(await archiveMission(h.ctx, 'mis-1')).toBe(false)
+    expect(h.toasts).toEqual([shown])
   })
 })
 
 describe('connectPlanService', () => {
   it('opens the consent page in the system browser and says the list will follow', async () => {
-    answer = says(200, { url: 'http://127.0.0.1:4754/sandbox/connect/abc' })
-    expect(await connectPlanService(ctx, 'slack')).toBe(true)
-    expect(sent).toEqual([{ method: 'POST', path: '/api/v1/connectors/slack/authorize', body: {} }])
-    expect(opened).toHaveBeenCalledWith('http://127.0.0.1:4754/sandbox/connect/abc')
-    expect(toasts).toEqual(['Finish connecting in your browser — this list updates automatically'])
+    h.respond(says(200, { url: 'http://127.0.0.1:4754/sandbox/connect/abc' }))
+    expect(await connectPlanService(h.ctx, 'slack')).toBe(true)
+    expect(h.requests).toEqual([{ method: 'POST', path: '/api/v1/connectors/slack/authorize', body: {} }])
+    expect(h.shell.opened).toEqual(['http://127.0.0.1:4754/sandbox/connect/abc'])
+    expect(h.toasts).toEqual(['Finish connecting in your browser — this list updates automatically'])
   })
 
   it('still says so, and opens nothing, when the answer has no address', async () => {
-    answer = says(200, {})
-    expect(await connectPlanService(ctx, 'slack')).toBe(true)
-    expect(opened).not.toHaveBeenCalled()
-    expect(toasts).toEqual(['Finish connecting in your browser — this list updates automatically'])
+    h.respond(says(200, {}))
+    expect(await connectPlanService(h.ctx, 'slack')).toBe(true)
+    expect(h.shell.opened).toEqual([])
+    expect(h.toasts).toEqual(['Finish connecting in your browser — this list updates automatically'])
   })
 
   it.each([
     ['the engine’s text', says(404, { error: 'unknown service: myspace' }), 'unknown service: myspace'],
     ['no message', silent, 'Could not create the connect link'],
   ])('toasts %s on failure and opens nothing', async (_name, reply, shown) => {
-    answer = reply
-    expect(await connectPlanService(ctx, 'myspace')).toBe(false)
-    expect(opened).not.toHaveBeenCalled()
-    expect(toasts).toEqual([shown])
+    h.respond(reply)
+    expect(await connectPlanService(h.ctx, 'myspace')).toBe(false)
+    expect(h.shell.opened).toEqual([])
+    expect(h.toasts).toEqual([shown])
   })
 })

@@ -2,14 +2,9 @@
 // getting the agents on this machine installed and signed in. Their failures
 // are shown on the caller's own error line, so they come back as outcomes.
 
+import type { DeviceCode } from './account'
 import { openExternal, sendForReply, textField, type Outcome } from './outside'
 import type { ActionContext } from './send'
-
-/** The reply of a sign-in start: the code the user approves, and where. */
-export interface DeviceCode {
-  userCode: string
-  verificationUrl: string
-}
 
 export const AGENT_SIGNIN_OPENED =
   'A window opened — sign in there, then come back. This screen updates itself.'
