@@ -107,6 +107,19 @@ describe('AskTray', () => {
     expect(ui.getState().detailId).toBe('a')
   })
 
+  it('isolates the name and the summary on a card for direction', () => {
+    const odd = agentJob(
+      { id: 'a', status: 'running', name: 'Invoice \u202efdp.exe' },
+      { pendingAsk: { id: 'ask-a', kind: 'question', summary: 'send \u202eit now' } },
+    )
+    renderWithEngine(<AskTray />, { data: { schedules: [odd] } })
+    const card = screen.getByRole('article', { name: 'Invoice \u202efdp.exe' })
+    for (const text of ['Invoice \u202efdp.exe', 'send \u202eit now']) {
+      const element = within(card).getByText(text)
+      expect(element.closest('bdi') !== null || element.classList.contains('bidi-isolate')).toBe(true)
+    }
+  })
+
   it('opens the detail from the keyboard through the card’s name', async () => {
     const { ui } = renderWithEngine(<AskTray />, { data: { schedules: [asking('a')] } })
     const card = screen.getByRole('article', { name: 'Run a' })

@@ -140,7 +140,7 @@ function AskCard({ entry }: { entry: WaitingEntry }) {
         </span>
       </div>
       {summary !== '' && (
-        <p className="m-0 mt-1.5 line-clamp-3 font-mono text-[11.5px] leading-snug break-words whitespace-pre-wrap text-muted-foreground">
+        <p className="bidi-isolate m-0 mt-1.5 line-clamp-3 font-mono text-[11.5px] leading-snug break-words whitespace-pre-wrap text-muted-foreground">
           {summary}
         </p>
       )}

@@ -113,6 +113,13 @@ describe('the figures', () => {
     expect(codex).toHaveTextContent(/~ estimated.*Capacity fresh.*40%/)
     expect(within(codex).getByRole('meter').firstElementChild).not.toHaveClass('bg-warning')
   })
+
+  it('draws a usage window whose account and plan are no text as the agent alone', () => {
+    renderSidebar({ windows: [{ provider: 'codex', account: 5, plan: { name: 'Pro' } } as never] })
+    const card = within(screen.getByRole('region', { name: 'Usage windows' })).getByRole('listitem')
+    expect(card).toHaveAccessibleName('Codex')
+    expect(card).toHaveTextContent(/^Codex~ estimated/)
+  })
 })
 
 describe('the switches and presets', () => {

@@ -2,7 +2,7 @@ import { Check } from 'lucide-react'
 import { Meter } from '../kit/Meter'
 import { SectionTitle } from '../kit/SectionTitle'
 import { useStore } from '../lib/store'
-import { agentColorCss, agentLabel, sourceKey, type UsageWindow } from '../lib/types'
+import { agentColorCss, agentLabel, asText, sourceKey, type UsageWindow } from '../lib/types'
 import { AgentLogo } from '../marks/AgentLogo'
 import { usageCardText } from './usageCard'
 import { useNow } from './useNow'
@@ -30,8 +30,8 @@ export function UsageSection() {
 function UsageCard({ window, now }: { window: UsageWindow; now: number }) {
   const text = usageCardText(window, now)
   const label = agentLabel(window.provider)
-  const account = window.account?.trim()
-  const plan = window.plan?.trim()
+  const account = asText(window.account).trim()
+  const plan = asText(window.plan).trim()
   return (
     <li
       aria-label={account && account !== 'default' ? `${label} · ${account}` : label}

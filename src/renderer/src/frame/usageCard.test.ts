@@ -2,6 +2,7 @@ process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
 import { HOUR, local } from '../test/time'
+import { isolate } from '../lib/bidi'
 import type { UsageWindow } from '../lib/types'
 import { usageCardText } from './usageCard'
 
@@ -53,7 +54,7 @@ describe('usageCardText', () => {
           { model: 'mini', usedPercent: 5 },
         ],
       },
-      'Week 67% · opus 13% · sonnet 30% · resets Mon 11 AM',
+      `Week 67% · ${isolate('opus')} 13% · ${isolate('sonnet')} 30% · resets Mon 11 AM`,
     ],
   ])('%s', (_name, window, line) => {
     expect(card(window as UsageWindow).weekly).toBe(line)

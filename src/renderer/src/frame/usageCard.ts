@@ -1,7 +1,8 @@
 // The texts of a usage window's card in the sidebar.
 
+import { isolate } from '../lib/bidi'
 import { relTime } from '../lib/format'
-import type { UsageWindow } from '../lib/types'
+import { asText, isObject, type UsageWindow } from '../lib/types'
 
 /** Above this share of a window used, its meter turns to the warning tone. */
 export const USAGE_WARN_PERCENT = 85
@@ -54,9 +55,11 @@ function weeklyLine(window: UsageWindow, locale?: string): string | null {
   if (!weekly || !isNumber(weekly.usedPercent)) return null
   let line = `Week ${Math.round(weekly.usedPercent)}%`
   const models = (Array.isArray(window.modelWeeklies) ? window.modelWeeklies : [])
-    .filter((entry) => entry && isNumber(entry.usedPercent))
+    .filter((entry) => isObject(entry) && isNumber(entry.usedPercent))
     .slice(0, MAX_MODELS)
-  for (const entry of models) line += ` · ${entry.model ?? ''} ${Math.round(entry.usedPercent as number)}%`
+  // A model's name is the provider's: an override inside it must not turn the figures around.
+  for (const entry of models)
+    line += ` · ${isolate(asText(entry.model))} ${Math.round(entry.usedPercent as number)}%`
   if (isNumber(weekly.resetsAt)) line += ` · resets ${weekdayHour(weekly.resetsAt, locale)}`
   return line
 }

@@ -123,16 +123,34 @@ describe('the cloud section signed in', () => {
   })
 })
 
-describe('the account chip', () => {
-  async function openMenu() {
-    await userEvent.click(screen.getByRole('button', { name: 'Account' }))
-    return screen.findByRole('menu')
-  }
+describe('an engine that answers garbage', () => {
+  it('draws an account and machines whose fields are no text without breaking', async () => {
+    renderAccount({
+      cloud: { signedIn: true, email: 42 } as unknown as LiveData['cloud'],
+      machines: [
+        { id: 7, kind: { odd: true }, name: 5, online: true },
+        { id: 'r', kind: 'runner', name: null, online: false },
+      ] as unknown as Machine[],
+    })
+    const rows = within(section()).getAllByRole('listitem')
+    // A name that is no text falls back to the id, and that too only when it is text.
+    expect(rows.map((row) => row.textContent)).toEqual(['', 'rrunner'])
+    expect(section()).toHaveTextContent(/^CloudSigned in/)
+    expect(screen.getByRole('button', { name: 'Account' })).toHaveTextContent(/^A$/)
+    expect(await openAccountMenu()).toHaveTextContent(/^Signed in/)
+  })
+})
 
+async function openAccountMenu() {
+  await userEvent.click(screen.getByRole('button', { name: 'Account' }))
+  return screen.findByRole('menu')
+}
+
+describe('the account chip', () => {
   it('shows the e-mail’s initial and, in its menu, the cycle’s hours', async () => {
     renderAccount({ cloud: SIGNED_IN })
     expect(screen.getByRole('button', { name: 'Account' })).toHaveTextContent(/^D$/)
-    const menu = await openMenu()
+    const menu = await openAccountMenu()
     expect(menu).toHaveTextContent('dana@fernhill.dev')
     expect(menu).toHaveTextContent('3.14159 of 100 cloud hours this cycle')
     expect(within(menu).getByRole('meter')).toHaveAttribute('aria-valuenow', '3')
@@ -143,7 +161,7 @@ describe('the account chip', () => {
     [{ includedHours: 40 }, '0', '0 of 40 cloud hours this cycle'],
   ])('fills the bar for %j to %s %%', async (usage, percent, text) => {
     renderAccount({ cloud: { ...SIGNED_IN, usage } })
-    const menu = await openMenu()
+    const menu = await openAccountMenu()
     expect(within(menu).getByRole('meter')).toHaveAttribute('aria-valuenow', percent)
     expect(menu).toHaveTextContent(text)
   })
@@ -151,7 +169,7 @@ describe('the account chip', () => {
   it('has "A" and "Signed in" for an account without an e-mail, and no bar without included hours', async () => {
     renderAccount({ cloud: { signedIn: true, usage: { usedHours: 1, includedHours: 0 } } })
     expect(screen.getByRole('button', { name: 'Account' })).toHaveTextContent(/^A$/)
-    const menu = await openMenu()
+    const menu = await openAccountMenu()
     expect(menu).toHaveTextContent(/^Signed in/)
     expect(within(menu).queryByRole('meter')).not.toBeInTheDocument()
     expect(menu).not.toHaveTextContent('cloud hours')
@@ -159,7 +177,9 @@ describe('the account chip', () => {
 
   it('opens phone pairing and closes', async () => {
     renderAccount({ cloud: SIGNED_IN })
-    await userEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Connect your phone' }))
+    await userEvent.click(
+      within(await openAccountMenu()).getByRole('menuitem', { name: 'Connect your phone' }),
+    )
     expect(h.ui.getState().view).toBe('remote')
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument())
   })
@@ -167,7 +187,7 @@ describe('the account chip', () => {
   it('signs out on this machine and fetches the account again', async () => {
     renderAccount({ cloud: SIGNED_IN })
     await userEvent.click(
-      within(await openMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
+      within(await openAccountMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
     )
     await waitFor(() => expect(h.toasts).toEqual(['Signed out on this machine']))
     expect(requested()).toEqual([
@@ -183,7 +203,7 @@ describe('the account chip', () => {
     answers['/api/v1/cloud/logout'] = () => new Response('', { status: 502, statusText: 'Bad Gateway' })
     renderAccount({ cloud: SIGNED_IN })
     await userEvent.click(
-      within(await openMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
+      within(await openAccountMenu()).getByRole('menuitem', { name: 'Sign out on this machine' }),
     )
     await waitFor(() => expect(h.toasts).toEqual(['502 Bad Gateway']))
     expect(requested()).toEqual(['POST /api/v1/cloud/logout'])

@@ -8,7 +8,7 @@ import { Button, SectionTitle, Tip } from '../../kit'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import { isSignedIn, type CloudAccount, type Machine } from '../../lib/types'
+import { asText, isSignedIn, type CloudAccount, type Machine } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 import { dedupeMachines } from './dedupeMachines'
 
@@ -23,7 +23,7 @@ export function cloudHoursText(usage: CloudAccount['usage']): string {
 export function machineName(machine: Machine): string {
   if (machine.kind === 'box') return 'Your cloud VM'
   if (machine.kind === 'local') return 'This Mac'
-  return machine.name?.trim() || machine.id
+  return asText(machine.name).trim() || asText(machine.id)
 }
 
 type Dot = 'ready' | 'unauthed' | 'offline'
@@ -52,13 +52,13 @@ export function MachinesSection() {
       {signedIn ? (
         <>
           <p className="m-0 truncate text-xs text-muted-foreground">
-            <bdi>{cloud.email?.trim() || 'Signed in'}</bdi>
+            <bdi>{asText(cloud.email).trim() || 'Signed in'}</bdi>
             <span className="text-faint">{cloudHoursText(cloud.usage)}</span>
           </p>
           {shown.length > 0 && (
             <ul aria-label="Machines" className="m-0 flex list-none flex-col gap-0.5 p-0">
-              {shown.map((machine) => (
-                <MachineRow key={machine.id} machine={machine} />
+              {shown.map((machine, i) => (
+                <MachineRow key={`${asText(machine.id)}#${i}`} machine={machine} />
               ))}
             </ul>
           )}
@@ -115,7 +115,7 @@ function MachineRow({ machine }: { machine: Machine }) {
         </span>
       ) : (
         <span className="shrink-0 text-[11px] text-faint">
-          <bdi>{machine.kind === 'local' ? 'pager link' : (machine.kind ?? '')}</bdi>
+          <bdi>{machine.kind === 'local' ? 'pager link' : asText(machine.kind)}</bdi>
         </span>
       )}
     </li>

@@ -8,7 +8,7 @@ import { Button, Tip } from '../../kit'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import { isSignedIn, type CloudAccount } from '../../lib/types'
+import { asText, isSignedIn, type CloudAccount } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
@@ -48,7 +48,7 @@ export function ProfileMenu() {
     )
   }
 
-  const email = cloud.email?.trim() ?? ''
+  const email = asText(cloud.email).trim()
   const hours = cloudHours(cloud.usage)
   return (
     <Menu.Root>

@@ -1,4 +1,4 @@
-import { useMemo } from 'react'
+import { Fragment, useMemo } from 'react'
 import { Button, DialogHeader, DialogPanel, DialogTitle } from '../../kit'
 import { useActions } from '../../lib/actions'
 import { fmtClock, fmtDuration } from '../../lib/format'
@@ -52,18 +52,21 @@ function collapse(text: unknown): string {
 
 /** A session's caption: its title, else its project, else its key. */
 export function sessionCaption(segment: Segment): string {
-  return collapse(segment.title) || displayProject(segment) || (segment.session_key ?? '')
+  return (
+    collapse(segment.title) ||
+    displayProject(segment) ||
+    (typeof segment.session_key === 'string' ? segment.session_key : '')
+  )
 }
 
-/** The smaller line under the caption: project, model and folder. */
-export function sessionDetails(segment: Segment): string {
-  return [displayProject(segment), segment.model, segment.cwd]
-    .filter((part): part is string => typeof part === 'string' && part !== '')
-    .join(' · ')
+/** The parts of the smaller line under the caption: project, model and folder. */
+export function sessionDetails(segment: Segment): string[] {
+  return [displayProject(segment), segment.model, segment.cwd].filter(
+    (part): part is string => typeof part === 'string' && part !== '',
+  )
 }
 
 function Sessions({ cluster }: { cluster: Cluster }) {
-  const { openSessionTerminal } = useActions()
   return (
     <>
       <DialogHeader>
@@ -75,47 +78,56 @@ function Sessions({ cluster }: { cluster: Cluster }) {
       <DialogPanel className="flex flex-col gap-3">
         <ul className="m-0 flex list-none flex-col p-0">
           {cluster.members.map((segment) => (
-            <li
-              key={segment.id}
-              className="group flex items-center gap-3 rounded-md px-2 py-1.5 hover:bg-accent focus-within:bg-accent"
-            >
-              <time className="w-14 shrink-0 text-xs text-muted-foreground">
-                {fmtClock(segment.started_at)}
-              </time>
-              <div className="min-w-0 flex-1">
-                <div className="truncate text-[13px] font-medium">
-                  <bdi>{sessionCaption(segment)}</bdi>
-                </div>
-                {sessionDetails(segment) !== '' && (
-                  <div className="truncate text-[11.5px] text-muted-foreground">
-                    <bdi>{sessionDetails(segment)}</bdi>
-                  </div>
-                )}
-              </div>
-              <span className="shrink-0 text-xs text-muted-foreground tabular-nums">
-                {fmtDuration(segment.ended_at - segment.started_at)}
-                {segment.state === 'active' ? ' · live' : ''}
-              </span>
-              {/* Shown on hover, and to the keyboard when it reaches the button. */}
-              <Button
-                size="xs"
-                variant="outline"
-                className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
-                onClick={() =>
-                  void openSessionTerminal({
-                    provider: segment.provider ?? cluster.provider,
-                    sessionId: segment.session_key || segment.id,
-                    cwd: segment.cwd ?? '',
-                  })
-                }
-              >
-                Resume
-              </Button>
-            </li>
+            <SessionLine key={segment.id} segment={segment} cluster={cluster} />
           ))}
         </ul>
         <p className="m-0 text-xs text-faint">{RESUME_NOTE}</p>
       </DialogPanel>
     </>
+  )
+}
+
+function SessionLine({ segment, cluster }: { segment: Segment; cluster: Cluster }) {
+  const { openSessionTerminal } = useActions()
+  const details = sessionDetails(segment)
+  return (
+    <li className="group flex items-center gap-3 rounded-md px-2 py-1.5 hover:bg-accent focus-within:bg-accent">
+      <time className="w-14 shrink-0 text-xs text-muted-foreground">{fmtClock(segment.started_at)}</time>
+      <div className="min-w-0 flex-1">
+        <div className="truncate text-[13px] font-medium">
+          <bdi>{sessionCaption(segment)}</bdi>
+        </div>
+        {details.length > 0 && (
+          <div className="truncate text-[11.5px] text-muted-foreground">
+            {/* Each name on its own, so an override in the project cannot turn the folder around. */}
+            {details.map((part, i) => (
+              <Fragment key={i}>
+                {i > 0 && ' · '}
+                <bdi>{part}</bdi>
+              </Fragment>
+            ))}
+          </div>
+        )}
+      </div>
+      <span className="shrink-0 text-xs text-muted-foreground tabular-nums">
+        {fmtDuration(segment.ended_at - segment.started_at)}
+        {segment.state === 'active' ? ' · live' : ''}
+      </span>
+      {/* Shown on hover, and to the keyboard when it reaches the button. */}
+      <Button
+        size="xs"
+        variant="outline"
+        className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
+        onClick={() =>
+          void openSessionTerminal({
+            provider: segment.provider ?? cluster.provider,
+            sessionId: segment.session_key || segment.id,
+            cwd: segment.cwd ?? '',
+          })
+        }
+      >
+        Resume
+      </Button>
+    </li>
   )
 }

@@ -17,6 +17,10 @@ const cloudRun = agentJob(
   { cloud: true, joinUrl: 'https://box.example/join', credential: 's3cret', logFile: '/logs/c1.log' },
 )
 
+/** Whether a name is drawn isolated for direction: inside a <bdi>, or in an element that isolates it. */
+const isolated = (element: HTMLElement) =>
+  element.closest('bdi') !== null || element.classList.contains('bidi-isolate')
+
 describe('DetailDialog for a job', () => {
   it('says a job that is no longer listed is gone', async () => {
     renderDetail('gone')
@@ -149,6 +153,15 @@ describe('DetailDialog for a job', () => {
     },
   )
 
+  it('isolates the ask’s summary for direction, so an override in it stays inside', async () => {
+    const job = agentJob(
+      { id: 'j1', status: 'running' },
+      { pendingAsk: { id: 'a1', kind: 'question', summary: 'ship \u202eit now' } },
+    )
+    renderDetail('j1', { data: { schedules: [job] } })
+    expect(isolated(await screen.findByText('ship \u202eit now'))).toBe(true)
+  })
+
   it('draws a finished run’s outcome card and opens its log and diff', async () => {
     const run = agentJob(
       { id: 'j1', status: 'done', seen_at: T0 },
@@ -209,6 +222,19 @@ describe('DetailDialog for a cluster of sessions', () => {
     expect(
       within(dialog).getByText('Resume opens the session in a terminal — nothing launches on a plain click'),
     ).toBeInTheDocument()
+  })
+
+  it('isolates each name in the line under a caption, so an override in the project stays inside it', async () => {
+    const odd = segment({ id: 's9', project: 'bill\u202eing', model: 'opus', cwd: '/src/bill' })
+    renderDetail(`cluster:${clusterOf([odd]).key}`, { data: { segments: [odd] } })
+    const line = (await screen.findByRole('listitem')).querySelectorAll('bdi')
+    // The caption (the project, for want of a title), then project, model and folder each on its own.
+    expect([...line].map((part) => part.textContent)).toEqual([
+      'bill\u202eing',
+      'bill\u202eing',
+      'opus',
+      '/src/bill',
+    ])
   })
 
   it('resumes a session by its key, or its id when it has none', async () => {

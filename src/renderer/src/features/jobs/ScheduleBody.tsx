@@ -92,7 +92,7 @@ function JobView({ job, onClose }: { job: Schedule; onClose: () => void }) {
               <bdi>{askHeading(ask.kind, ask.tool)}</bdi>
             </p>
             {typeof ask.summary === 'string' && ask.summary !== '' && (
-              <p className="m-0 max-h-40 overflow-auto font-mono text-[12px] leading-snug break-words whitespace-pre-wrap select-text">
+              <p className="bidi-isolate m-0 max-h-40 overflow-auto font-mono text-[12px] leading-snug break-words whitespace-pre-wrap select-text">
                 {ask.summary}
               </p>
             )}

@@ -2,6 +2,7 @@
 process.env.TZ = 'Europe/Berlin'
 
 import { describe, expect, it } from 'vitest'
+import { isolate } from '../../lib/bidi'
 import { fmtDateTime } from '../../lib/format'
 import type { Schedule } from '../../lib/types'
 import { agentJob, job } from '../../test/records'
@@ -44,7 +45,10 @@ describe('detailRows', () => {
       { label: 'Agent', value: 'Claude · claude-opus-4 · high' },
       { label: 'Runs on', value: '☁ Corv Cloud' },
       { label: 'Repository', value: 'acme/app' },
-      { label: 'Git', value: '⎇ zolm/tidy · isolated worktree (your checkout stays on main)' },
+      {
+        label: 'Git',
+        value: `⎇ ${isolate('zolm/tidy')} · isolated worktree (your checkout stays on ${isolate('main')})`,
+      },
       { label: 'Mode', value: 'dry run · full autonomy · plan first' },
       { label: 'Tokens', value: '1200 in · 0 out' },
       { label: 'Turns', value: '0' },
@@ -80,7 +84,7 @@ describe('detailRows', () => {
 
   it.each([
     [{ cloud: true }, { runner: 'studio-mini' }, '☁ Corv Cloud'],
-    [{}, { runner: 'studio-mini' }, '@ studio-mini'],
+    [{}, { runner: 'studio-mini' }, `@ ${isolate('studio-mini')}`],
     [{}, {}, 'This machine'],
   ])('says where it runs for result %j and job %j', (result, fields, shown) => {
     expect(rowsOf(agentJob(fields, result))['Runs on']).toBe(shown)
@@ -111,6 +115,18 @@ describe('detailRows', () => {
     const running = agentJob({ status: 'running' }, { outputTail: 'half way', credential: 'pw' })
     expect(labelsOf(running)).not.toContain('Output')
     expect(labelsOf(running)).not.toContain('Desktop password')
+  })
+
+  it('keeps an override in a runner’s or a branch’s name inside that name', () => {
+    const run = agentJob(
+      { status: 'done', runner: 'box\u202e-7' },
+      { workBranch: 'fix\u202egnp', branchAtFire: 'ma\u202ein' },
+    )
+    const rows = rowsOf(run)
+    expect(rows['Runs on']).toBe(`@ ${isolate('box\u202e-7')}`)
+    expect(rows.Git).toBe(
+      `⎇ ${isolate('fix\u202egnp')} · isolated worktree (your checkout stays on ${isolate('ma\u202ein')})`,
+    )
   })
 
   it('gives the branch it fired on alone when the run has no worktree', () => {

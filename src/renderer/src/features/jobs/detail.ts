@@ -3,6 +3,7 @@
 // colour of its status. Pure, from the job record alone.
 
 import { diffCounts, filesText } from '../../kit/DiffBar'
+import { isolate } from '../../lib/bidi'
 import { fmtDateTime } from '../../lib/format'
 import { outcomeText } from '../../lib/layout'
 import {
@@ -88,7 +89,8 @@ function agentLine(job: Schedule, r: ScheduleResult): string {
 
 function runsOn(job: Schedule, r: ScheduleResult): string {
   if (r.cloud) return '☁ Corv Cloud'
-  if (asText(job.runner)) return `@ ${job.runner}`
+  const runner = asText(job.runner)
+  if (runner) return `@ ${isolate(runner)}`
   return 'This machine'
 }
 
@@ -96,7 +98,8 @@ function gitLine(r: ScheduleResult): string {
   const work = asText(r.workBranch)
   if (!work) return asText(r.branchAtFire)
   const from = asText(r.branchAtFire)
-  return `⎇ ${work} · isolated worktree${from ? ` (your checkout stays on ${from})` : ''}`
+  // Branch names are the user's: an override inside one must not turn the words around it.
+  return `⎇ ${isolate(work)} · isolated worktree${from ? ` (your checkout stays on ${isolate(from)})` : ''}`
 }
 
 function modeLine(job: Schedule, r: ScheduleResult): string {

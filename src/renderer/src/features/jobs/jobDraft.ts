@@ -11,7 +11,11 @@ export type DraftStore = StoreApi<JobDraft>
 
 const drafts = new WeakMap<UiStore, DraftStore>()
 
-/** The form of this view state, made at the first call (the workspace's first showing). */
+/**
+ * The form of this view state, made at the first call: the dialog's first
+ * opening, so the suggested time lies an hour after that opening rather than
+ * after a workspace start that may be hours past.
+ */
 export function jobDraftOf(ui: UiStore, now: number = Date.now()): DraftStore {
   const known = drafts.get(ui)
   if (known) return known

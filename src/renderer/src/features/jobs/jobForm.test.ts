@@ -18,6 +18,7 @@ import {
   initialDraft,
   jobRequest,
   modelChoices,
+  roleChoices,
   openDraft,
   runOnChoices,
   runnerChoice,
@@ -243,6 +244,13 @@ describe('models and efforts', () => {
     ])
     expect(modelChoices(MODELS, 'codex').map((c) => c.label)).toEqual(['Default model', 'GPT-5.4'])
     expect(modelChoices(MODELS, 'openclaw').map((c) => c.label)).toEqual(['Default model'])
+  })
+
+  it('labels a model or a role whose name is no text by its id', () => {
+    const odd = { claude: [{ id: 'opus', label: { text: 'Opus' } }], codex: [] } as unknown as ModelCatalog
+    expect(modelChoices(odd, 'claude').map((c) => c.label)).toEqual(['Default model', 'opus'])
+    const roles = [{ id: 'r1', name: 7 }] as unknown as Parameters<typeof roleChoices>[0]
+    expect(roleChoices(roles).map((c) => c.label)).toEqual(['No role', 'r1'])
   })
 
   it.each([

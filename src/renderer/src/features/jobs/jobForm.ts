@@ -4,7 +4,7 @@
 import type { NewJob, NewJobWhen } from '../../lib/actions'
 import { AGENT_IDS } from '../../lib/catalog'
 import type { ModelCatalog, ModelEntry, Role, Runner, ScheduleSpec } from '../../lib/types'
-import { agentLabel } from '../../lib/types'
+import { agentLabel, asText } from '../../lib/types'
 import type { JobPrefill, RunMode } from '../../lib/ui'
 
 /** The agents a job can be created for, in the order the form offers them. */
@@ -222,7 +222,7 @@ export function runOnChoices(runners: readonly Runner[]): Choice[] {
 export function modelChoices(models: ModelCatalog, agent: string): Choice[] {
   return [
     { value: DEFAULT_CHOICE, label: 'Default model' },
-    ...modelsFor(models, agent).map((m) => ({ value: choiceOf(m.id), label: m.label || m.id })),
+    ...modelsFor(models, agent).map((m) => ({ value: choiceOf(m.id), label: asText(m.label) || m.id })),
   ]
 }
 
@@ -238,7 +238,7 @@ export function roleChoices(roles: readonly Role[]): Choice[] {
     { value: DEFAULT_CHOICE, label: 'No role' },
     ...roles
       .filter((role) => typeof role?.id === 'string' && role.id !== '')
-      .map((role) => ({ value: choiceOf(role.id), label: role.name || role.id })),
+      .map((role) => ({ value: choiceOf(role.id), label: asText(role.name) || role.id })),
   ]
 }
 
