@@ -2,7 +2,8 @@
 // from the keyboard, a sign-in approved on the sandbox's verification page, and
 // a sidebar preset dragged onto the grid.
 import type { Page } from '@playwright/test'
-import { mondayOf } from './support/clock'
+import { dayColumn, offsetInDay, openCalendar, scrollTo } from './support/calendar'
+import { HOUR, mondayOf, nextQuarter } from './support/clock'
 import { expect, test } from './support/fixtures'
 import { passOnboarding } from './support/onboarding'
 
@@ -57,19 +58,18 @@ test.describe('with the demo world', () => {
     await expect(sheet).toBeHidden()
   })
 
-  test('opens the composer for a preset dragged from the sidebar onto the grid', async ({ appPage }) => {
-    await passOnboarding(appPage)
+  test('opens the composer for a preset dragged from the sidebar onto the grid', async ({ appPage, now }) => {
+    // Two hours ahead, so the drop is never in the past, whatever the hour the suite runs at.
+    const at = nextQuarter(now + 2 * HOUR)
+    test.skip(at + HOUR >= mondayOf(now, 1).getTime(), 'the shown week ends before that time')
+    await openCalendar(appPage)
+    await scrollTo(appPage, at)
     const preset = appPage.getByRole('button', { name: /^Hermes job/ })
-    const calendar = appPage.getByRole('region', { name: 'Calendar' })
-    const column = calendar.getByRole('group').nth(5)
-    await expect(column).toBeVisible()
-    // A point in the middle of the day's visible hours.
-    const shown = (await calendar.boundingBox())!
-    const day = (await column.boundingBox())!
+    const day = (await dayColumn(appPage, at).boundingBox())!
     const from = (await preset.boundingBox())!
     await appPage.mouse.move(from.x + from.width / 2, from.y + from.height / 2)
     await appPage.mouse.down()
-    await appPage.mouse.move(day.x + day.width / 2, shown.y + shown.height / 2, { steps: 12 })
+    await appPage.mouse.move(day.x + day.width / 2, day.y + offsetInDay(at) + 5, { steps: 12 })
     await appPage.mouse.up()
     const composer = appPage.getByRole('dialog', { name: 'Quick composer' })
     await expect(composer).toBeVisible()
