@@ -155,7 +155,7 @@ test.describe('an engine the app attached to', () => {
       // No retry of the stream's own may come first: the page's timers stand still until the engine is
       // back. A second ahead, since the page's clock runs on meanwhile; a try due in it may still run.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000))
-      const retry = page.getByRole('button', { name: 'Retry' })
+      const retry = page.getByRole('button', { name: 'Retry', exact: true })
       await expect(retry).toBeEnabled()
       const second = await restart()
       await retry.click()

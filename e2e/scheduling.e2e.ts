@@ -34,7 +34,10 @@ test('a job scheduled in the create job dialog shows on the calendar at its time
   appPage: page,
   now,
 }) => {
-  const at = nextQuarter(now + 2 * HOUR)
+  let at = nextQuarter(now + 2 * HOUR)
+  // A local time the clocks show twice (the hour repeated when they go back) is
+  // read as its first showing, as a typed time is: take one that is not.
+  while (new Date(localInput(at)).getTime() !== at) at += HOUR
   test.skip(at >= weekEnd(now), 'the shown week ends before the job would run')
   await openCalendar(page)
   const engine = await engineOf(app)
