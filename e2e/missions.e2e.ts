@@ -73,6 +73,8 @@ test('a goal is drafted live, approved onto the calendar with its tab chosen, an
       )
     })
     .toBe(false)
+  // Only the panes scroll: the window's own page never grows past the window.
+  expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(700)
   await approve.click()
 
   // The calendar, limited to the new mission.

@@ -34,7 +34,7 @@ export function Sidebar() {
   const openCreate = useUi((s) => s.openCreate)
   return (
     <aside aria-label="Sidebar" className="flex w-64 shrink-0 flex-col border-e bg-card">
-      <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 pt-3 pb-4">
+      <div className="relative flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto px-3 pt-3 pb-4">
         <PageSwitches />
         <Button className="w-full" onClick={() => openCreate()}>
           <Plus />

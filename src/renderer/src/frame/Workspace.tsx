@@ -27,7 +27,9 @@ export function Workspace() {
         <main
           data-page={page}
           tabIndex={-1}
-          className="flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3 outline-none"
+          // Positioned, so what it holds (screen-reader texts too) scrolls inside it instead of
+          // stretching the window's own page, which would then scroll the whole frame.
+          className="relative flex min-w-0 flex-1 flex-col gap-3 overflow-auto p-3 outline-none"
         >
           <EngineNotice />
           {page === 'home' || page === 'connectors' ? (
