@@ -387,6 +387,20 @@ describe('CalendarGrid zoom', () => {
     expect(h.ui.getState().hourPx).toBe(75)
   })
 
+  it('gives the hours the height of the zoom, and keeps it through renders for other reasons', () => {
+    // An empty week: no block's height tier changes, so nothing renders for the zoom itself.
+    const h = renderGrid({ segments: [], schedules: [], externalJobs: [] })
+    const hours = scrollBody().firstElementChild as HTMLElement
+    expect(hours.style.height).toBe(`${24 * 60}px`)
+    act(() => h.ui.getState().setZoom(88))
+    expect(hours.style.height).toBe(`${24 * 88}px`)
+    act(() => h.ui.getState().setSearch('nightly'))
+    expect(hours.style.height).toBe(`${24 * 88}px`)
+    act(() => h.ui.getState().setZoom(60))
+    act(() => h.ui.getState().setSearch(''))
+    expect(hours.style.height).toBe(`${24 * 60}px`)
+  })
+
   it('shows a block’s second line once a zoom makes it tall enough, and hides it again', () => {
     const h = renderGrid({ schedules: [queued()] }, { hourPx: 44 })
     // 30 minutes at 44 px per hour: 22 px, one line.

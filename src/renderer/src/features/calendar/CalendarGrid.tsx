@@ -26,9 +26,9 @@ export function CalendarGrid() {
   const setRange = useStore((s) => s.setRange)
   const anchor = useUi((s) => s.anchor)
   const viewDays = useUi((s) => s.viewDays)
-  const hourPx = useUi((s) => s.hourPx)
   const bodyRef = useRef<HTMLDivElement>(null)
   const columnsRef = useRef<HTMLDivElement>(null)
+  const hoursRef = useRef<HTMLDivElement>(null)
 
   const layout = useCalendarLayout()
   const { days, today, now } = layout
@@ -44,8 +44,8 @@ export function CalendarGrid() {
     body.scrollTop = workingHoursScroll(isTodayVisible(anchor, viewDays, at), ui.getState().hourPx, at)
   }, [anchor, viewDays, ui])
 
-  const { onGutterPointerDown } = useZoom(bodyRef, ui, hourPx)
-  const span = useMountSpan(bodyRef, hourPx, `${anchor}:${viewDays}`)
+  const { onGutterPointerDown } = useZoom(bodyRef, hoursRef, ui)
+  const span = useMountSpan(bodyRef, ui, `${anchor}:${viewDays}`)
   const hover = useBlockHover()
   const drop = useCalendarDrop(layout.windows)
   const keys = useKeyboardMoves(columnsRef, layout.byKey)
@@ -85,7 +85,8 @@ export function CalendarGrid() {
         data-body
         className="relative min-h-0 flex-1 overflow-y-auto [scrollbar-gutter:stable]"
       >
-        <div className="relative flex" style={{ height: HOURS_SHOWN * hourPx }}>
+        {/* Its height follows the zoom from useZoom, without a render; a render sets the same. */}
+        <div ref={hoursRef} className="relative flex" style={{ height: HOURS_SHOWN * ui.getState().hourPx }}>
           <Gutter onPointerDown={onGutterPointerDown} />
           <div
             ref={columnsRef}

@@ -109,6 +109,37 @@ describe('block colours', () => {
     )
   })
 
+  it('gives each block of a week its own agent’s colours, whatever came before it', () => {
+    const agents = [
+      ['codex', 'codex'],
+      ['claude', 'claude'],
+      ['codex', 'codex'],
+      ['somebody-else', 'other-agent'],
+    ] as const
+    renderCalendar(
+      <>
+        {agents.map(([provider], i) => {
+          const one = cluster([member({ provider, session_id: `s${i}`, title: `Session ${i}` })])
+          return (
+            <ClusterBlock
+              key={i}
+              cluster={{ ...one, provider }}
+              pieceStart={one.start}
+              box={blockBox(40)}
+              tier={heightTier(40)}
+            />
+          )
+        })}
+      </>,
+    )
+    agents.forEach(([, token], i) => {
+      const block = screen.getByRole('button', { name: new RegExp(`^Session ${i},`) })
+      expect(sharedRules(block)).toContainEqual(
+        `border-left-color:var(--color-${token});background:color-mix(in srgb, var(--color-${token}) 13%, var(--color-card))`,
+      )
+    })
+  })
+
   it('draws the agent’s mark before the title, in the title’s colour', () => {
     const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
     renderCalendar(

@@ -4,7 +4,14 @@
 
 import { isolate } from '../../lib/bidi'
 import { statusIcon, type Cluster } from '../../lib/layout'
-import { agentColorCss, parseResult, scheduleAgent, type ExternalJob, type Schedule } from '../../lib/types'
+import {
+  agentColorCss,
+  agentColorVar,
+  parseResult,
+  scheduleAgent,
+  type ExternalJob,
+  type Schedule,
+} from '../../lib/types'
 import {
   blockTitle,
   clusterSecondLine,
@@ -52,6 +59,31 @@ function cached<K extends object, V>(make: (key: K) => V): (key: K) => V {
   }
 }
 
+/**
+ * A class made once per key: after a reload every record is new and its view is
+ * made again, while the colours of thousands of blocks come from a few agents.
+ */
+function classesBy<T>(make: (key: string) => T): (key: string) => T {
+  const made = new Map<string, T>()
+  return (key) => {
+    let value = made.get(key)
+    if (value === undefined) {
+      value = make(key)
+      made.set(key, value)
+    }
+    return value
+  }
+}
+
+const clusterClasses = classesBy((provider) => {
+  const color = agentColorCss(provider)
+  return {
+    frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
+    textClass: sharedClass({ color: overForeground(color) }),
+    markClass: markClass(provider, '::before'),
+  }
+})
+
 export interface ClusterView {
   /** The folder of the member that speaks for the block, for its project icon. */
   folder: string
@@ -67,7 +99,6 @@ export interface ClusterView {
 }
 
 export const clusterView = cached((cluster: Cluster): ClusterView => {
-  const color = agentColorCss(cluster.provider)
   const multi = sessionCount(cluster) > 1
   const live = lazy(() => clusterSecondLine(cluster, true, isolate))
   const idle = lazy(() => clusterSecondLine(cluster, false, isolate))
@@ -77,9 +108,7 @@ export const clusterView = cached((cluster: Cluster): ClusterView => {
   return {
     folder: mainMember(cluster, multi)?.cwd ?? '',
     title,
-    frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
-    textClass: sharedClass({ color: overForeground(color) }),
-    markClass: markClass(typeof cluster.provider === 'string' ? cluster.provider : '', '::before'),
+    ...clusterClasses(typeof cluster.provider === 'string' ? cluster.provider : ''),
     secondLine: (isLive) => (isLive ? live() : idle()),
     label: (isLive) => (isLive ? liveLabel() : idleLabel()),
   }
@@ -141,14 +170,16 @@ export interface ExternalView {
   frameClass: string
 }
 
-export const externalView = cached((external: ExternalJob): ExternalView => {
-  const color = agentColorCss(external.provider)
-  return {
-    name: isolate(typeof external.name === 'string' ? external.name : ''),
-    label: externalLabel(external),
-    frameClass: sharedClass({ background: onCard(color, 4), color: overForeground(color) }),
-  }
+const externalClass = classesBy((token) => {
+  const color = `var(--color-${token})`
+  return sharedClass({ background: onCard(color, 4), color: overForeground(color) })
 })
+
+export const externalView = cached((external: ExternalJob): ExternalView => ({
+  name: isolate(typeof external.name === 'string' ? external.name : ''),
+  label: externalLabel(external),
+  frameClass: externalClass(agentColorVar(external.provider)),
+}))
 
 const shares = new Map<string, string>()
 

@@ -131,4 +131,12 @@ describe('ListsReuse', () => {
     expect(third[1]).toBe(second[1])
     expect(third).toHaveLength(2)
   })
+
+  it('gives back the same answer when no list changed, and a new one when one did', () => {
+    const reuse = new ListsReuse()
+    const first = reuse.reuse([[1, 2], [3]])
+    expect(reuse.reuse([[1, 2], [3]])).toBe(first)
+    expect(reuse.reuse([[1, 2]])).not.toBe(first)
+    expect(reuse.reuse([[1, 2], [4]])).toEqual([[1, 2], [4]])
+  })
 })

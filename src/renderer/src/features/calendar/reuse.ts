@@ -74,15 +74,19 @@ export class ItemReuse<T> {
   }
 }
 
-/** Remembers lists of numbers by place, and gives back the earlier list where one did not change. */
+/**
+ * Remembers lists of numbers by place, and gives back the earlier list where
+ * one did not change; the earlier answer itself when none did.
+ */
 export class ListsReuse {
   private last: readonly (readonly number[])[] = []
 
   reuse(next: readonly (readonly number[])[]): readonly (readonly number[])[] {
-    this.last = next.map((list, i) => {
+    const lists = next.map((list, i) => {
       const old = this.last[i]
       return old && old.length === list.length && old.every((n, j) => n === list[j]) ? old : list
     })
+    if (lists.length !== this.last.length || lists.some((list, i) => list !== this.last[i])) this.last = lists
     return this.last
   }
 }

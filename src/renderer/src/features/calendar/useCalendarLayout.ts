@@ -4,7 +4,7 @@
 // change, and none of them reads the clock: the redraw tick applies `now`
 // afterwards, to the live window of clusters and to running jobs only.
 
-import { useEffect, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import { addDays, dayStarts, startOfDay } from '../../lib/format'
 import {
   buildDayBlocks,
@@ -17,7 +17,7 @@ import {
 } from '../../lib/layout'
 import { useStore } from '../../lib/store'
 import { agentColorCss, shownMission } from '../../lib/types'
-import { useUi } from '../../lib/ui'
+import { useUi, type UiState } from '../../lib/ui'
 import {
   blockHeight,
   dayBands,
@@ -66,6 +66,11 @@ function placeDay(dayStart: number, list: DayBlock[]): PlacedBlock[] {
   return placed
 }
 
+/** A block sharing its overlap group shows its first line at any height: its tier stays 0 and never redraws it. */
+function blockTier(box: PlacedBlock['box'], hourPx: number): number {
+  return box.colliding ? 0 : heightTier(blockHeight(box.lengthH, hourPx))
+}
+
 const recordId = (record: { id?: unknown }) => record.id
 const clusterKey = (cluster: Cluster) => cluster.key
 
@@ -104,7 +109,6 @@ export function useCalendarLayout() {
   )
   const anchor = useUi((s) => s.anchor)
   const viewDays = useUi((s) => s.viewDays)
-  const hourPx = useUi((s) => s.hourPx)
   const search = useUi((s) => s.search)
   const disabledSources = useUi((s) => s.disabledSources)
   const missions = useStore((s) => s.missions)
@@ -131,12 +135,14 @@ export function useCalendarLayout() {
   )
   const dayBlocks = useMemo(() => growRunning(days, built, now), [days, built, now])
   const placed = useMemo(() => days.map((day) => placeDay(day, dayBlocks.get(day) ?? [])), [days, dayBlocks])
-  // A zoom changes the height tier of a few blocks only: a day whose tiers stay keeps its list and is not redrawn.
+  // A zoom changes the height tier of a few blocks only: a day whose tiers stay keeps its list and is not
+  // redrawn, and a zoom step that changes none renders nothing at all (the grid sizes its body itself).
   const [tierReuse] = useState(() => new ListsReuse())
-  const tiers = useMemo(
-    () =>
-      tierReuse.reuse(placed.map((day) => day.map((p) => heightTier(blockHeight(p.box.lengthH, hourPx))))),
-    [tierReuse, placed, hourPx],
+  const tiers = useUi(
+    useCallback(
+      (s: UiState) => tierReuse.reuse(placed.map((day) => day.map((p) => blockTier(p.box, s.hourPx)))),
+      [tierReuse, placed],
+    ),
   )
   const chips = useMemo(() => buildResetChips(windows, days), [windows, days])
   const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorCss)), [windows, days])

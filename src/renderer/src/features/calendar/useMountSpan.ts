@@ -3,17 +3,18 @@
 // frame is drawn, so a block never shows up late in view.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react'
+import type { UiStore } from '../../lib/ui'
 import { mountSpan, type HourSpan } from './geometry'
 
 export function useMountSpan(
   bodyRef: RefObject<HTMLElement | null>,
-  hourPx: number,
+  ui: UiStore,
   /** Changes when the shown days do, which scrolls the body anew. */
   daysKey: string,
 ): HourSpan | null {
   const [span, setSpan] = useState<HourSpan | null>(null)
   const current = useRef<HourSpan | null>(null)
-  const drawnHourPx = useRef(hourPx)
+  const drawnHourPx = useRef(ui.getState().hourPx)
   const frame = useRef<number | null>(null)
 
   // Most scrolls and zoom steps stay inside the span: they set no state and redraw nothing.
@@ -26,11 +27,21 @@ export function useMountSpan(
     setSpan(next)
   }, [bodyRef])
 
-  // After the zoom has put the hour under the pointer back in place, before the frame is drawn.
+  // After the zoom has put the hour under the pointer back in place (it subscribed first), before the frame is drawn.
+  useLayoutEffect(
+    () =>
+      ui.subscribe((state, before) => {
+        if (state.hourPx === before.hourPx) return
+        drawnHourPx.current = state.hourPx
+        update()
+      }),
+    [ui, update],
+  )
+
   useLayoutEffect(() => {
-    drawnHourPx.current = hourPx
+    drawnHourPx.current = ui.getState().hourPx
     update()
-  }, [hourPx, daysKey, update])
+  }, [daysKey, ui, update])
 
   useEffect(() => {
     const body = bodyRef.current

@@ -5,6 +5,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent, type RefObject } from 'react'
 import type { UiStore } from '../../lib/ui'
+import { HOURS_SHOWN } from './geometry'
 import {
   anchoredScroll,
   dragZoom,
@@ -14,7 +15,12 @@ import {
   type ZoomAnchor,
 } from './zoom'
 
-export function useZoom(bodyRef: RefObject<HTMLElement | null>, ui: UiStore, hourPx: number) {
+export function useZoom(
+  bodyRef: RefObject<HTMLElement | null>,
+  /** The body's content, 24 hour rows high. */
+  hoursRef: RefObject<HTMLElement | null>,
+  ui: UiStore,
+) {
   const anchor = useRef<ZoomAnchor | null>(null)
   const pending = useRef<number | null>(null)
   const frame = useRef<number | null>(null)
@@ -112,11 +118,20 @@ export function useZoom(bodyRef: RefObject<HTMLElement | null>, ui: UiStore, hou
     [],
   )
 
-  // Before the new zoom is painted, put the anchored hour back under the pointer.
-  useLayoutEffect(() => {
-    const body = bodyRef.current
-    if (body && anchor.current) body.scrollTop = anchoredScroll(anchor.current, hourPx)
-  }, [bodyRef, hourPx])
+  // Each zoom step is one height on the body's content, set here rather than by a render, so that a step
+  // that changes no block's height tier costs one style change; then, before the new zoom is painted, the
+  // anchored hour goes back under the pointer.
+  useLayoutEffect(
+    () =>
+      ui.subscribe((state, before) => {
+        if (state.hourPx === before.hourPx) return
+        const hours = hoursRef.current
+        if (hours) hours.style.height = `${HOURS_SHOWN * state.hourPx}px`
+        const body = bodyRef.current
+        if (body && anchor.current) body.scrollTop = anchoredScroll(anchor.current, state.hourPx)
+      }),
+    [bodyRef, hoursRef, ui],
+  )
 
   return { onGutterPointerDown }
 }

@@ -120,10 +120,16 @@ function painted(): Promise<number> {
   )
 }
 
-/** Frame start to drawn, in ms, for the next frame. */
-function nextFrame(): Promise<number> {
+/** Frame start to drawn, in ms, for the next frame; named in a trace as `measure`. */
+function nextFrame(measure: string): Promise<number> {
   return new Promise((resolve) =>
-    requestAnimationFrame((frameStart) => setTimeout(() => resolve(performance.now() - frameStart), 0)),
+    requestAnimationFrame((frameStart) =>
+      setTimeout(() => {
+        const end = performance.now()
+        performance.measure(measure, { start: frameStart, end })
+        resolve(end - frameStart)
+      }, 0),
+    ),
   )
 }
 
@@ -220,7 +226,9 @@ async function gridPaint(week: Partial<LiveData>): Promise<{ script: number; tot
   // React renders a store update in a microtask queued before this one.
   await Promise.resolve()
   const script = performance.now() - t0
-  return { script, total: (await painted()) - t0 }
+  const end = await painted()
+  performance.measure('grid paint', { start: t0, end })
+  return { script, total: end - t0 }
 }
 
 /** The same boxes as plain divs, made, appended and painted, in ms: what the grid's update does for them. */
@@ -231,8 +239,10 @@ async function floorPaint(boxes: readonly FloorBox[]): Promise<number> {
   await painted()
   const t0 = performance.now()
   inner.append(floorDivs(boxes))
-  const total = (await painted()) - t0
+  const end = await painted()
+  performance.measure('floor paint', { start: t0, end })
   frame.remove()
+  const total = end - t0
   return total
 }
 
@@ -268,7 +278,7 @@ async function pinch(frames: number): Promise<{ samples: number[]; changed: numb
         cancelable: true,
       }),
     )
-    samples.push(await nextFrame())
+    samples.push(await nextFrame('grid zoom frame'))
     if (ui.getState().hourPx !== before) changed++
     shown = Math.max(shown, blockCount())
   }
@@ -296,7 +306,11 @@ async function floorPinch(boxes: readonly FloorBox[], frames: number): Promise<n
           hourPx = Math.round(pending)
           inner.style.height = `${24 * hourPx}px`
           frame.scrollTop = anchoredScroll({ hours, offset: 200 }, hourPx)
-          setTimeout(() => resolve(performance.now() - frameStart), 0)
+          setTimeout(() => {
+            const end = performance.now()
+            performance.measure('floor zoom frame', { start: frameStart, end })
+            resolve(end - frameStart)
+          }, 0)
         }),
       ),
     )
@@ -330,6 +344,15 @@ function movedBlocks(a: Partial<LiveData>, b: Partial<LiveData>): number {
 watchComponents(ClusterBlock, ScheduleBlock, ExternalBlock)
 
 const bench = {
+  /** Leaves a synthetic week of `blocks` blocks on the grid, the working hours in view: for a look or a profile. */
+  async show(blocks: number, seed = 1) {
+    live.setState(fresh(syntheticWeek(ui.getState().anchor, blocks, seed)))
+    await painted()
+    showWorkingHours()
+    await painted()
+    return blockCount()
+  },
+
   /**
    * Rounds of the grid's store update to painted, each followed by the floor's
    * append to painted, so that both figures of a round share the machine's moment.
