@@ -52,10 +52,14 @@ test('a drop undone from its toast puts the job back', async ({ app, appPage: pa
   const toast = page.getByRole('status').filter({ hasText: /^Rescheduled to / })
   await toast.getByRole('button', { name: 'Undo' }).click()
   await expect.poll(() => fireAt(engine, id)).toBe(from)
-  await expect(jobBlock(page, from, 'Put me back')).toBeAttached()
-  const back = (await jobBlock(page, from, 'Put me back').boundingBox())!
-  const home = (await column(page, from).boundingBox())!
-  expect(Math.round(back.y - home.y)).toBe(offsetInDay(from))
+  // The block is drawn back at its first time once the page has reloaded.
+  await expect
+    .poll(async () => {
+      const back = await jobBlock(page, from, 'Put me back').boundingBox()
+      const home = (await column(page, from).boundingBox())!
+      return back && Math.round(back.y - home.y)
+    })
+    .toBe(offsetInDay(from))
 })
 
 test('a queued job moved by Alt+Down lands 15 minutes later and keeps the focus', async ({
