@@ -20,7 +20,7 @@ import {
   type Schedule,
 } from './types'
 
-// The spec first: most cases here are about the spec.
+// Most cases here vary only what the job is asked to run, so that comes first.
 const agentJob = (spec: object, fields: Partial<Schedule> = {}) => makeAgentJob(fields, undefined, spec)
 
 describe('salvageJson', () => {
