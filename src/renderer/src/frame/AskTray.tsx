@@ -98,12 +98,11 @@ function publishHeight(element: HTMLElement | null): (() => void) | undefined {
     root.style.setProperty('--ask-tray-height', `${Math.ceil(element.offsetHeight + bottom)}px`)
   }
   measure()
+  // The tray keeps to the window's foot, so only its own size changes what it covers.
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null
   observer?.observe(element)
-  window.addEventListener('resize', measure)
   return () => {
     observer?.disconnect()
-    window.removeEventListener('resize', measure)
     root.style.removeProperty('--ask-tray-height')
   }
 }
