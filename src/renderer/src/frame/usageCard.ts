@@ -2,13 +2,11 @@
 
 import { isolate } from '../lib/bidi'
 import { relTime } from '../lib/format'
-import { asText, isObject, type UsageWindow } from '../lib/types'
+import { asText, isFiniteNumber, isObject, type UsageWindow } from '../lib/types'
 
 /** Above this share of a window used, its meter turns to the warning tone. */
 export const USAGE_WARN_PERCENT = 85
 const MAX_MODELS = 2
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 export interface UsageCardText {
   used: number
@@ -38,12 +36,12 @@ export function weekdayHour(time: number, locale?: string): string {
 }
 
 export function usageCardText(window: UsageWindow, now: number, locale?: string): UsageCardText {
-  const used = isNumber(window.usedPercent) ? window.usedPercent : 0
+  const used = isFiniteNumber(window.usedPercent) ? window.usedPercent : 0
   const resetAt = window.nextResetAt
   return {
     used,
     vendor: window.source === 'vendor',
-    reset: isNumber(resetAt) && resetAt > now ? `Resets ${relTime(resetAt, now)}` : 'Capacity fresh',
+    reset: isFiniteNumber(resetAt) && resetAt > now ? `Resets ${relTime(resetAt, now)}` : 'Capacity fresh',
     percent: `${Math.round(used)}%`,
     tone: used > USAGE_WARN_PERCENT ? 'warn' : 'normal',
     weekly: weeklyLine(window, locale),
@@ -52,14 +50,14 @@ export function usageCardText(window: UsageWindow, now: number, locale?: string)
 
 function weeklyLine(window: UsageWindow, locale?: string): string | null {
   const weekly = window.weekly
-  if (!weekly || !isNumber(weekly.usedPercent)) return null
+  if (!weekly || !isFiniteNumber(weekly.usedPercent)) return null
   let line = `Week ${Math.round(weekly.usedPercent)}%`
   const models = (Array.isArray(window.modelWeeklies) ? window.modelWeeklies : [])
-    .filter((entry) => isObject(entry) && isNumber(entry.usedPercent))
+    .filter((entry) => isObject(entry) && isFiniteNumber(entry.usedPercent))
     .slice(0, MAX_MODELS)
   // A model's name is the provider's: an override inside it must not turn the figures around.
   for (const entry of models)
     line += ` · ${isolate(asText(entry.model))} ${Math.round(entry.usedPercent as number)}%`
-  if (isNumber(weekly.resetsAt)) line += ` · resets ${weekdayHour(weekly.resetsAt, locale)}`
+  if (isFiniteNumber(weekly.resetsAt)) line += ` · resets ${weekdayHour(weekly.resetsAt, locale)}`
   return line
 }

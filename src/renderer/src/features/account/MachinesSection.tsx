@@ -8,15 +8,13 @@ import { Button, SectionTitle, Tip } from '../../kit'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import { asText, isSignedIn, type CloudAccount, type Machine } from '../../lib/types'
+import { asText, isFiniteNumber, isSignedIn, type CloudAccount, type Machine } from '../../lib/types'
 import { useUi } from '../../lib/ui'
 import { dedupeMachines } from './dedupeMachines'
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
 /** " · 3.1/100h" when the account reports both figures, else ''. */
 export function cloudHoursText(usage: CloudAccount['usage']): string {
-  if (!usage || !isNumber(usage.usedHours) || !isNumber(usage.includedHours)) return ''
+  if (!usage || !isFiniteNumber(usage.usedHours) || !isFiniteNumber(usage.includedHours)) return ''
   return ` · ${usage.usedHours.toFixed(1)}/${usage.includedHours}h`
 }
 

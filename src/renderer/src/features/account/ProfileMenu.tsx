@@ -8,10 +8,8 @@ import { Button, Tip } from '../../kit'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
-import { asText, isSignedIn, type CloudAccount } from '../../lib/types'
+import { asText, isFiniteNumber, isSignedIn, type CloudAccount } from '../../lib/types'
 import { useUi } from '../../lib/ui'
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 /** The chip's letter: the e-mail's first, in capitals, or "A" without one. */
 export function accountInitial(email: unknown): string {
@@ -22,8 +20,8 @@ export function accountInitial(email: unknown): string {
 /** The cycle's hours as the menu shows them, or null when the account includes none. */
 export function cloudHours(usage: CloudAccount['usage']): { percent: number; text: string } | null {
   const included = usage?.includedHours
-  if (!isNumber(included) || included === 0) return null
-  const used = isNumber(usage?.usedHours) ? usage.usedHours : 0
+  if (!isFiniteNumber(included) || included === 0) return null
+  const used = isFiniteNumber(usage?.usedHours) ? usage.usedHours : 0
   return {
     percent: Math.max(0, Math.min(100, Math.round((used / included) * 100))),
     text: `${used} of ${included} cloud hours this cycle`,

@@ -1,7 +1,7 @@
 import { memo } from 'react'
 import { cn } from '../../kit'
 import { isolate } from '../../lib/bidi'
-import { agentColorCss, type ExternalJob } from '../../lib/types'
+import { agentColorCss, asText, type ExternalJob } from '../../lib/types'
 import { externalView, shareClass } from './blockViews'
 import { boxStyle, sameBlockProps, type BlockBox } from './geometry'
 import './calendar.css'
@@ -13,13 +13,9 @@ export interface ExternalBlockProps {
   blockKey?: string
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : ''
-}
-
 /** The plain tooltip of an external job. */
 export function externalTip(external: ExternalJob): string {
-  return `${isolate(text(external.name))} (${text(external.provider)} ${text(external.kind)})`
+  return `${isolate(asText(external.name))} (${asText(external.provider)} ${asText(external.kind)})`
 }
 
 /** A job scheduled outside the engine: shown for its time, never moved or opened. */

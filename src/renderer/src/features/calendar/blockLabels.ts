@@ -6,6 +6,8 @@ import { fmtClock, fmtDuration, startOfDay } from '../../lib/format'
 import { scheduleMeta, type Cluster } from '../../lib/layout'
 import {
   agentLabel,
+  asText,
+  isFiniteNumber,
   parseResult,
   scheduleAgent,
   timeBoxMin,
@@ -17,11 +19,7 @@ import { isUnseen, sessionCount } from './blocks'
 const MIN = 60000
 
 function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value)
+  return asText(value).trim()
 }
 
 // Every block of the grid names its times, thousands at a first draw: the
@@ -61,15 +59,15 @@ export function spanText(start: number, end: number): string {
 
 /** When a job is: its planned time box, since when it runs, or how long it ran. */
 export function jobWhen(job: Schedule): string {
-  const start = finite(job.fired_at) ? job.fired_at : job.fire_at
-  if (!finite(start)) return ''
+  const start = isFiniteNumber(job.fired_at) ? job.fired_at : job.fire_at
+  if (!isFiniteNumber(start)) return ''
   switch (job.status) {
     case 'running':
       return `started ${dayAndClock(start)}`
     case 'done':
     case 'error': {
       const ran = parseResult(job).durationMs
-      return finite(ran) && ran > 0 ? spanText(start, start + ran) : dayAndClock(start)
+      return isFiniteNumber(ran) && ran > 0 ? spanText(start, start + ran) : dayAndClock(start)
     }
     default:
       return spanText(start, start + timeBoxMin(job) * MIN)
@@ -106,7 +104,7 @@ export function clusterLabel(cluster: Cluster, title: string, live: boolean): st
 export function externalLabel(external: ExternalJob): string {
   const parts = [text(external.name) || 'Job']
   if (external.state === 'paused') parts.push('paused')
-  if (finite(external.next_run_at)) parts.push(`next run ${dayAndClock(external.next_run_at)}`)
+  if (isFiniteNumber(external.next_run_at)) parts.push(`next run ${dayAndClock(external.next_run_at)}`)
   parts.push(`${agentLabel(external.provider)} ${text(external.kind) || 'job'}`)
   return parts.join(', ')
 }
