@@ -11,7 +11,7 @@ import { api } from '../../lib/api'
 import { isolate } from '../../lib/bidi'
 import { relTime } from '../../lib/format'
 import { useStore } from '../../lib/store'
-import type { InboxMessage } from '../../lib/types'
+import { asText, type InboxMessage } from '../../lib/types'
 import { useUi, useUiStore, type UiStore } from '../../lib/ui'
 import { followUpJob } from './followUp'
 
@@ -43,9 +43,6 @@ function useArchivedToggle(): [boolean, (on: boolean) => void] {
 
 // The engine's words, read as text: a field of another type stands for none.
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-
-// An id the engine sent as something other than text names nothing to reply to or open.
-const idOf = (value: unknown): string => (typeof value === 'string' ? value : '')
 
 const isRecord = (value: unknown): value is InboxMessage =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -182,8 +179,9 @@ function MessageCard({ message, replying, onRead, onReply, onOpenRun, onArchive 
   const attention = message.kind === 'attention'
   const roleName = textOf(message.role_name)
   const body = typeof message.body === 'string' ? message.body : ''
-  const roleId = idOf(message.role_id)
-  const runId = idOf(message.schedule_id)
+  // An id the engine sent as something other than text names nothing to reply to or open.
+  const roleId = asText(message.role_id)
+  const runId = asText(message.schedule_id)
   // The buttons are not a click on the card.
   const own = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation()

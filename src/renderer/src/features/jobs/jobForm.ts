@@ -148,21 +148,20 @@ export function initialDraft(shownAt: number): JobDraft {
 /** The form as an opening leaves it: the prefill applied, the rest kept. */
 export function openDraft(draft: JobDraft, prefill: JobPrefill | null, lastCwd: string | null): JobDraft {
   const p = prefill ?? {}
-  const text = (value: unknown) => (typeof value === 'string' ? value : '')
-  const agent = text(p.agent) || 'claude'
+  const agent = asText(p.agent) || 'claude'
   const at = typeof p.at === 'number' && Number.isFinite(p.at) ? p.at : null
   const sameAgent = agent === draft.agent
   return {
     ...draft,
-    name: text(p.name),
-    prompt: text(p.prompt),
-    cwd: text(p.cwd) || text(lastCwd),
+    name: asText(p.name),
+    prompt: asText(p.prompt),
+    cwd: asText(p.cwd) || asText(lastCwd),
     runMode: p.runMode ?? (at !== null ? 'at' : 'now'),
     time: at !== null ? toLocalInput(at) : draft.time,
     agent,
     model: sameAgent ? draft.model : '',
     effort: sameAgent ? draft.effort : '',
-    roleId: text(p.roleId),
+    roleId: asText(p.roleId),
     error: '',
   }
 }

@@ -5,6 +5,7 @@
 import { endpointPath } from '../../../../shared/contract'
 import { api, type JsonObject } from '../../lib/api'
 import { isolate } from '../../lib/bidi'
+import { isObject } from '../../lib/types'
 
 export type OnboardingStep = 'welcome' | 'code' | 'style' | 'setup' | 'ready'
 
@@ -49,16 +50,13 @@ export interface InstallProgress {
 /** What a failed first readiness check stands for, so nobody is stuck behind it. */
 export const UNCHECKED_REPORT: ReadinessReport = { ready: true, agents: [] }
 
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 export function readReport(reply: JsonObject): ReadinessReport {
   const agents: [string, AgentReadiness][] = []
-  if (isRecord(reply.agents)) {
+  if (isObject(reply.agents)) {
     for (const [slug, entry] of Object.entries(reply.agents)) {
-      if (!isRecord(entry)) continue
+      if (!isObject(entry)) continue
       agents.push([
         slug,
         {
