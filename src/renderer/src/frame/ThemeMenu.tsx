@@ -5,6 +5,7 @@ import { Popover } from '@base-ui/react/popover'
 import { Moon, Sun } from 'lucide-react'
 import { Button, buttonVariants } from '../kit/Button'
 import { cn } from '../kit/cn'
+import { POPUP_FRAME } from '../kit/Select'
 import { Tip } from '../kit/Tip'
 import { ACCENTS, useUi } from '../lib/ui'
 
@@ -27,14 +28,7 @@ export function ThemeMenu() {
       </Tip>
       <Popover.Portal>
         <Popover.Positioner side="bottom" align="end" sideOffset={6} collisionPadding={8} className="z-[60]">
-          <Popover.Popup
-            className={cn(
-              'no-drag w-60 origin-(--transform-origin) rounded-lg border border-border bg-popover p-3 text-popover-foreground',
-              'shadow-popover backdrop-blur-xl outline-none transition-[opacity,scale] duration-100 ease-out',
-              'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
-              'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
-            )}
-          >
+          <Popover.Popup className={cn(POPUP_FRAME, 'no-drag w-60 p-3')}>
             <div className="flex items-center justify-between gap-2">
               <Popover.Title className="m-0 text-[13px] font-semibold">Appearance</Popover.Title>
               <Button variant="outline" size="xs" onClick={() => setTheme(dark ? 'light' : 'dark')}>

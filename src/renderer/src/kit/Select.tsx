@@ -4,6 +4,13 @@ import type { ReactNode } from 'react'
 import { FIELD_FRAME } from './Input'
 import { cn } from './cn'
 
+/** The surface of a popup anchored to a control (a select's list, a menu), and how it opens and closes. */
+export const POPUP_FRAME = cn(
+  'origin-(--transform-origin) rounded-lg border border-border bg-popover text-popover-foreground',
+  'shadow-popover backdrop-blur-xl outline-none transition-[opacity,scale] duration-100 ease-out',
+  'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
+  'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
+)
 export interface SelectOption {
   value: string
   label: string
@@ -72,15 +79,7 @@ export function Select({
           collisionPadding={8}
           className="z-[60] outline-none"
         >
-          <BaseSelect.Popup
-            className={cn(
-              'min-w-(--anchor-width) origin-(--transform-origin) rounded-lg border border-border bg-popover',
-              'text-popover-foreground shadow-popover backdrop-blur-xl outline-none',
-              'transition-[opacity,scale] duration-100 ease-out',
-              'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
-              'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
-            )}
-          >
+          <BaseSelect.Popup className={cn(POPUP_FRAME, 'min-w-(--anchor-width)')}>
             <BaseSelect.List className="max-h-[min(288px,var(--available-height))] scroll-py-1 overflow-y-auto p-1">
               {options.map((option) => (
                 <BaseSelect.Item

@@ -4,7 +4,7 @@
 
 import { Menu } from '@base-ui/react/menu'
 import { LogOut, Smartphone } from 'lucide-react'
-import { Button, Tip } from '../../kit'
+import { Button, POPUP_FRAME, Tip } from '../../kit'
 import { cn } from '../../kit/cn'
 import { useActions } from '../../lib/actions'
 import { useStore } from '../../lib/store'
@@ -70,14 +70,7 @@ export function ProfileMenu() {
           collisionPadding={8}
           className="z-[60] outline-none"
         >
-          <Menu.Popup
-            className={cn(
-              'w-64 origin-(--transform-origin) rounded-lg border border-border bg-popover p-1 text-popover-foreground',
-              'shadow-popover backdrop-blur-xl outline-none transition-[opacity,scale] duration-100 ease-out',
-              'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
-              'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
-            )}
-          >
+          <Menu.Popup className={cn(POPUP_FRAME, 'w-64 p-1')}>
             <div className="flex flex-col gap-1.5 px-2 pt-1.5 pb-2">
               <p className="m-0 truncate text-[13px] font-semibold">
                 <bdi>{email || 'Signed in'}</bdi>
