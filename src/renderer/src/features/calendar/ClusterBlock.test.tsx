@@ -9,7 +9,8 @@ import { ClusterBlock } from './ClusterBlock'
 import { ExternalBlock } from './ExternalBlock'
 import { heightTier } from './geometry'
 import { LOGOS } from '../../marks/AgentLogo'
-import { sharedClassPseudo, sharedClassText } from './sharedStyles'
+import { markChar, markPath } from '../../marks/markFont'
+import { sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
 
 const member = (fields: Partial<Segment>) => segment({ project: 'billing', cwd: '/src/billing', ...fields })
@@ -21,17 +22,13 @@ const TWO = cluster([
 
 describe('ClusterBlock', () => {
   it('opens the cluster’s detail on click', async () => {
-    const h = renderCalendar(
-      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={blockBox(40)} tier={heightTier(40)} />,
-    )
+    const h = renderCalendar(<ClusterBlock cluster={TWO} box={blockBox(40)} tier={heightTier(40)} />)
     await userEvent.click(screen.getByRole('button', { name: /^Rewrite totals, 50m active, / }))
     expect(h.ui.getState().detailId).toBe(`cluster:${TWO.key}`)
   })
 
   it('resumes the earliest session in a terminal on double-click', async () => {
-    const h = renderCalendar(
-      <ClusterBlock cluster={TWO} pieceStart={TWO.start} box={blockBox(40)} tier={heightTier(40)} />,
-    )
+    const h = renderCalendar(<ClusterBlock cluster={TWO} box={blockBox(40)} tier={heightTier(40)} />)
     await userEvent.dblClick(screen.getByRole('button', { name: /^Rewrite totals/ }))
     await vi.waitFor(() =>
       expect(h.sent).toEqual([
@@ -47,9 +44,7 @@ describe('ClusterBlock', () => {
 
   it('falls back to the segment id and keeps the engine’s error to itself', async () => {
     const single = cluster([member({ id: 'seg-x', session_id: 'a', title: 'Solo' })])
-    const h = renderCalendar(
-      <ClusterBlock cluster={single} pieceStart={single.start} box={blockBox(40)} tier={heightTier(40)} />,
-    )
+    const h = renderCalendar(<ClusterBlock cluster={single} box={blockBox(40)} tier={heightTier(40)} />)
     h.respond(refusal('tmux: command not found', 500))
     await userEvent.dblClick(screen.getByRole('button', { name: /^Solo/ }))
     await vi.waitFor(() => expect(h.toasts).toEqual(['Could not open a terminal for that session']))
@@ -58,9 +53,7 @@ describe('ClusterBlock', () => {
 
   it('isolates the project’s name in its second line, so an override in it stays inside', () => {
     const odd = cluster([member({ session_id: 'a', title: 'Solo', project: 'bill\u202eing' })])
-    renderCalendar(
-      <ClusterBlock cluster={odd} pieceStart={odd.start} box={blockBox(40)} tier={heightTier(40)} />,
-    )
+    renderCalendar(<ClusterBlock cluster={odd} box={blockBox(40)} tier={heightTier(40)} />)
     const block = screen.getByRole('button', { name: /^Solo/ })
     expect(within(block).getByText(`${isolate('bill\u202eing')} · 10m`)).toBeInTheDocument()
   })
@@ -73,7 +66,7 @@ describe('ClusterBlock', () => {
     renderCalendar(
       <ClusterBlock
         cluster={TWO}
-        pieceStart={TWO.start}
+
         box={blockBox(height, colliding)}
         tier={heightTier(height)}
         live
@@ -95,7 +88,7 @@ describe('block colours', () => {
     renderCalendar(
       <ClusterBlock
         cluster={{ ...codex, provider: 'codex' }}
-        pieceStart={codex.start}
+
         box={blockBox(40)}
         tier={heightTier(40)}
       />,
@@ -104,7 +97,7 @@ describe('block colours', () => {
     expect(sharedRules(block)).toContainEqual(
       'border-left-color:var(--color-codex);background:color-mix(in srgb, var(--color-codex) 13%, var(--color-card))',
     )
-    expect(sharedRules(within(block).getByText('Port the parser'))).toContainEqual(
+    expect(sharedRules(within(block).getByText(`${markChar('codex')}Port the parser`))).toContainEqual(
       'color:color-mix(in srgb, var(--color-codex) 60%, var(--color-foreground))',
     )
   })
@@ -124,7 +117,7 @@ describe('block colours', () => {
             <ClusterBlock
               key={i}
               cluster={{ ...one, provider }}
-              pieceStart={one.start}
+
               box={blockBox(40)}
               tier={heightTier(40)}
             />
@@ -145,18 +138,17 @@ describe('block colours', () => {
     renderCalendar(
       <ClusterBlock
         cluster={{ ...codex, provider: 'codex' }}
-        pieceStart={codex.start}
+
         box={blockBox(40)}
         tier={heightTier(40)}
       />,
     )
-    const line = within(screen.getByRole('button', { name: /^Port the parser/ })).getByText('Port the parser')
-    const marks = [...line.classList].filter((name) => sharedClassPseudo(name) === '::before')
-    expect(marks).toHaveLength(1)
-    const rule = sharedClassText(marks[0]) ?? ''
-    const drawing = decodeURIComponent(/data:image\/svg\+xml,([^"]+)/.exec(rule)?.[1] ?? '')
-    expect(drawing).toContain(`d='${LOGOS.codex}'`)
-    expect(rule).toContain('background-color:currentColor')
+    // The mark is the first character of the title's own line, so it is drawn in the title's colour.
+    const line = within(screen.getByRole('button', { name: /^Port the parser/ })).getByText(
+      /Port the parser$/,
+    )
+    expect(line.firstChild?.textContent).toBe(markChar('codex'))
+    expect(markPath(markChar('codex').codePointAt(0) as number)).toBe(LOGOS.codex)
   })
 
   it('tints an external job lightly with its agent', () => {

@@ -11,8 +11,6 @@ import './calendar.css'
 
 export interface ClusterBlockProps {
   cluster: Cluster
-  /** Where this day's piece of the cluster starts; with the key it tells the pieces apart. */
-  pieceStart: number
   box: BlockBox
   /** How many of the height steps the block is above at the current zoom (`heightTier`). */
   tier: number
@@ -25,7 +23,6 @@ export interface ClusterBlockProps {
 /** A burst of agent sessions on one project, or its piece on one day. */
 export const ClusterBlock = memo(function ClusterBlock({
   cluster,
-  pieceStart,
   box,
   tier,
   blockKey,
@@ -59,7 +56,6 @@ export const ClusterBlock = memo(function ClusterBlock({
       tabIndex={0}
       aria-label={view.label(live)}
       data-kind="cluster"
-      data-piece={pieceStart}
       data-block={blockKey}
       onClick={open}
       onDoubleClick={resume}
@@ -68,10 +64,11 @@ export const ClusterBlock = memo(function ClusterBlock({
       style={boxStyle(box)}
     >
       {/*
-       * Each line one element of inline content, the mark drawn before it: the
-       * most numerous block is three elements, as few as a plain box with two lines.
+       * Each line one element of inline content, the mark a character of it:
+       * the most numerous block is three elements, as few as a plain box with two lines.
        */}
-      <div className={cn('cal-text', view.textClass, view.markClass)}>
+      <div className={cn('cal-text', view.textClass)}>
+        {view.mark}
         {view.folder && (
           <ProjectIcon folder={view.folder} size={12} className="me-1 inline-block align-[-2px]" />
         )}

@@ -79,7 +79,6 @@ export const DayColumn = memo(function DayColumn({
             key={key}
             blockKey={key}
             cluster={block.cluster}
-            pieceStart={block.start}
             box={box}
             tier={tierOf(p)}
             live={liveNow(block.cluster, now)}

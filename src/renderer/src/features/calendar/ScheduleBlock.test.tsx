@@ -7,6 +7,7 @@ import { agentJob } from '../../test/records'
 import { SCHEDULE_TYPE } from './dnd'
 import { heightTier, type BlockBox } from './geometry'
 import { ScheduleBlock } from './ScheduleBlock'
+import { markChar } from '../../marks/markFont'
 import { sharedClassText } from './sharedStyles'
 import { blockBox, refusal, renderCalendar } from './testkit'
 
@@ -117,9 +118,9 @@ describe('ScheduleBlock colours', () => {
 
   it('draws its agent’s mark in the agent colour over the text colour', () => {
     const { block } = renderBlock(job({ status: 'done', seen_at: 5 }, { agent: 'codex' }), box(40))
-    // The mark is decoration, hidden from assistive technology: the one hidden part drawn as a mask.
-    const marks = [...block.querySelectorAll('[aria-hidden]')].filter((part) =>
-      sharedRules(part).some((rule) => rule.includes('mask-image:')),
+    // The mark is decoration, hidden from assistive technology: a character of the marks font.
+    const marks = [...block.querySelectorAll('[aria-hidden]')].filter(
+      (part) => part.textContent === markChar('codex'),
     )
     expect(marks).toHaveLength(1)
     expect(sharedRules(marks[0])).toContainEqual(

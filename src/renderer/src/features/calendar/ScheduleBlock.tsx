@@ -55,7 +55,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
 
   const resizing = proposed !== null
   const view = jobView(job)
-  const { flags, look, title } = view
+  const { flags, look } = view
   const movable = flags.movable && !resizing
   const colliding = box.colliding
   const secondLine = !colliding && tierAbove(tier, 26)
@@ -145,15 +145,31 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       style={style}
     >
       {look.working && <span aria-hidden className="zolm-working" />}
-      <div className="cal-line">
-        <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
-          {view.glyph}
-        </span>
-        <span aria-hidden className={cn('cal-mark', view.markClass)} />
-        <span className="cal-title">{title}</span>
-        {flags.running && <LiveDot />}
-        {view.unseen && <span className="cal-new">new</span>}
-      </div>
+      {flags.running ? (
+        // A live run keeps its dot beside a title that gives way to it.
+        <div className="cal-line">
+          <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
+            {view.glyph}
+          </span>
+          <span aria-hidden className={view.markClass}>
+            {view.mark}
+          </span>
+          <span className="cal-title">{view.shownTitle}</span>
+          <LiveDot />
+        </div>
+      ) : (
+        // One run of text, as a session's line: no box of its own for each part.
+        <div className={cn('cal-text', view.unseen && 'cal-unseen')}>
+          <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
+            {view.glyph}
+          </span>
+          <span aria-hidden className={view.markClass}>
+            {view.mark}
+          </span>
+          {view.shownTitle}
+          {view.unseen && <span className="cal-new">new</span>}
+        </div>
+      )}
       {secondLine && <SecondLine job={job} view={view} tier={tier} />}
       {controls && <div className="relative px-1.5 pt-1 pb-1">{controls}</div>}
       {corner && <RoleCorner roleId={job.role_id as string} />}

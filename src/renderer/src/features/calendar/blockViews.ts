@@ -32,7 +32,8 @@ import {
 } from './blocks'
 import { clusterLabel, externalLabel, jobLabel } from './blockLabels'
 import { columnShare, type BlockBox } from './geometry'
-import { markClass, sharedClass } from './sharedStyles'
+import { markChar } from '../../marks/markFont'
+import { sharedClass } from './sharedStyles'
 
 /** A value made on first read only: most blocks never show a second line. */
 function lazy<T>(make: () => T): () => T {
@@ -80,7 +81,7 @@ const clusterClasses = classesBy((provider) => {
   return {
     frameClass: sharedClass({ 'border-left-color': color, background: onCard(color, 13) }),
     textClass: sharedClass({ color: overForeground(color) }),
-    markClass: markClass(provider, '::before'),
+    mark: markChar(provider),
   }
 })
 
@@ -90,8 +91,8 @@ export interface ClusterView {
   title: string
   frameClass: string
   textClass: string
-  /** Draws the agent's mark before the first line's text. */
-  markClass: string
+  /** The agent's mark, a character of the marks font drawn first in the first line. */
+  mark: string
   /** The second line, live or not: the clock decides which one shows. */
   secondLine: (live: boolean) => string
   /** The accessible name, live or not. */
@@ -119,6 +120,8 @@ export interface JobView {
   flags: JobFlags
   look: JobLook
   title: string
+  /** The title as the block draws it, isolated for direction within its line. */
+  shownTitle: string
   /** The accessible name: what the job is, its state, when, and whose. */
   label: string
   glyph: string
@@ -130,6 +133,8 @@ export interface JobView {
   /** Background and the colour the working animation sweeps in. */
   frameClass: string
   glyphClass: string
+  /** The agent's mark, a character of the marks font, and the class of its colour. */
+  mark: string
   markClass: string
 }
 
@@ -142,6 +147,7 @@ export const jobView = cached((job: Schedule): JobView => {
     flags,
     look,
     title,
+    shownTitle: isolate(title),
     label: jobLabel(job, title, flags.cloud),
     glyph: statusIcon(job),
     unseen: isUnseen(job),
@@ -157,7 +163,8 @@ export const jobView = cached((job: Schedule): JobView => {
     stateLine: lazy(() => stateLineText(job, flags, isolate)),
     frameClass: sharedClass({ background: look.background, '--block-color': look.color }),
     glyphClass: sharedClass({ color: look.glyphColor }),
-    markClass: `${markClass(agent)} ${sharedClass({ color: overForeground(look.color) })}`,
+    mark: markChar(agent),
+    markClass: sharedClass({ color: overForeground(look.color) }),
   }
 })
 

@@ -215,6 +215,8 @@ function duration(segment: Segment): number {
 
 /** The number of distinct sessions among a cluster's segments. */
 export function sessionCount(cluster: Pick<Cluster, 'members'>): number {
+  // Most blocks are one segment: a week's first draw counts thousands of them.
+  if (cluster.members.length < 2) return cluster.members.length
   const ids = new Set<unknown>()
   for (const member of cluster.members) ids.add(member.session_id ?? null)
   return ids.size

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { LOGOS } from '../../marks/AgentLogo'
-import { markClass, sharedClass, sharedClassText } from './sharedStyles'
+import { sharedClass, sharedClassText } from './sharedStyles'
 
 function styled(className: string): HTMLElement {
   const element = document.createElement('span')
@@ -38,28 +37,5 @@ describe('sharedClass', () => {
     expect(getComputedStyle(styled(after)).color).toBe('rgb(70, 80, 90)')
     expect(getComputedStyle(styled(before)).color).toBe('rgb(40, 50, 60)')
     expect(document.querySelectorAll('style[data-calendar-styles]')).toHaveLength(1)
-  })
-})
-
-/** The drawing a mark class masks with. */
-function drawing(name: string): string {
-  const data = /data:image\/svg\+xml,([^"]+)/.exec(sharedClassText(name) ?? '')?.[1]
-  return data ? decodeURIComponent(data) : ''
-}
-
-describe('markClass', () => {
-  it('draws each agent’s own mark, the same class each time', () => {
-    const claude = markClass('claude')
-    expect(markClass('claude')).toBe(claude)
-    expect(markClass('codex')).not.toBe(claude)
-    expect(drawing(claude)).toContain(`d='${LOGOS.claude}'`)
-    expect(sharedClassText(claude)).toContain('background-color:currentColor')
-  })
-
-  it('draws a circle for an agent it has no mark of', () => {
-    const unknown = markClass('someone-else')
-    expect(markClass('')).toBe(unknown)
-    expect(drawing(unknown)).toContain('<circle')
-    expect(drawing(unknown)).not.toContain('<path')
   })
 })

@@ -3,8 +3,6 @@
 // each block's colours on its own; a shared class is matched once and its
 // result reused for every block that carries it.
 
-import { FALLBACK, LOGOS } from '../../marks/AgentLogo'
-
 export type Declarations = Readonly<Record<string, string>>
 
 const classes = new Map<string, string>()
@@ -45,14 +43,11 @@ function declarationText(declarations: Declarations): string {
   return text
 }
 
-/**
- * The class that applies these declarations, to the element or to one of its
- * pseudo-elements ("::before"); made, and its rule added to the page, on first use.
- */
-export function sharedClass(declarations: Declarations, pseudo = ''): string {
+/** The class that applies these declarations; made, and its rule added to the page, on first use. */
+export function sharedClass(declarations: Declarations): string {
   const text = declarationText(declarations)
   if (text === '') return ''
-  const rule = `${pseudo}{${text}}`
+  const rule = `{${text}}`
   let name = classes.get(rule)
   if (name === undefined) {
     name = `zc${classes.size.toString(36)}`
@@ -66,46 +61,4 @@ export function sharedClass(declarations: Declarations, pseudo = ''): string {
 export function sharedClassText(name: string): string | undefined {
   for (const [rule, made] of classes) if (made === name) return rule.slice(rule.indexOf('{') + 1, -1)
   return undefined
-}
-
-/** The pseudo-element a class made by sharedClass styles ("::before"), or "" for the element itself. */
-export function sharedClassPseudo(name: string): string | undefined {
-  for (const [rule, made] of classes) if (made === name) return rule.slice(0, rule.indexOf('{'))
-  return undefined
-}
-
-// The agent marks as masks: one span per mark, where a drawing of its own would
-// be two elements, a path to parse and a transform per block.
-const SVG_OPEN = "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'>"
-
-function markShape(agent: string): string {
-  const path = Object.hasOwn(LOGOS, agent) ? LOGOS[agent] : undefined
-  if (path) return `<path d='${path}'/>`
-  return `<circle cx='${FALLBACK.cx}' cy='${FALLBACK.cy}' r='${FALLBACK.r}'/>`
-}
-
-const marks = new Map<string, string>()
-
-/**
- * The class that draws an agent's mark, in the text colour, on the element
- * that carries it, or with `pseudo` ("::before") on that pseudo-element: a
- * block's first line then draws its mark without an element of its own.
- */
-export function markClass(agent: string, pseudo = ''): string {
-  const key = `${pseudo}:${agent}`
-  let name = marks.get(key)
-  if (name === undefined) {
-    const url = `url("data:image/svg+xml,${encodeURIComponent(SVG_OPEN + markShape(agent) + '</svg>')}")`
-    name = sharedClass(
-      {
-        'mask-image': url,
-        'mask-size': '100% 100%',
-        'mask-repeat': 'no-repeat',
-        'background-color': 'currentColor',
-      },
-      pseudo,
-    )
-    marks.set(key, name)
-  }
-  return name
 }

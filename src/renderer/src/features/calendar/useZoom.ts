@@ -33,8 +33,12 @@ export function useZoom(
   }, [ui])
 
   const request = useCallback(() => {
+    // While the hours move, the blocks' own animations hold still: each of their steps would restyle
+    // and repaint its block in a frame that the zoom needs.
+    const body = bodyRef.current
+    if (body && !body.hasAttribute('data-zooming')) body.setAttribute('data-zooming', '')
     if (frame.current === null) frame.current = requestAnimationFrame(apply)
-  }, [apply])
+  }, [apply, bodyRef])
 
   const takeAnchor = useCallback(
     (clientY: number) => {
@@ -59,8 +63,9 @@ export function useZoom(
     const held = anchor.current
     requestAnimationFrame(() => {
       if (anchor.current === held && pending.current === null) anchor.current = null
+      if (pending.current === null) bodyRef.current?.removeAttribute('data-zooming')
     })
-  }, [apply])
+  }, [apply, bodyRef])
 
   const onGutterPointerDown = useCallback(
     (event: PointerEvent) => {
