@@ -145,8 +145,8 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       style={style}
     >
       {look.working && <span aria-hidden className="zolm-working" />}
-      {flags.running ? (
-        // A live run keeps its dot beside a title that gives way to it.
+      {flags.running || view.unseen ? (
+        // A live dot or the "new" badge stays in view beside a title that gives way to it.
         <div className="cal-line">
           <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
             {view.glyph}
@@ -155,11 +155,12 @@ export const ScheduleBlock = memo(function ScheduleBlock({
             {view.mark}
           </span>
           <span className="cal-title">{view.shownTitle}</span>
-          <LiveDot />
+          {flags.running && <LiveDot />}
+          {view.unseen && <span className="cal-new">new</span>}
         </div>
       ) : (
         // One run of text, as a session's line: no box of its own for each part.
-        <div className={cn('cal-text', view.unseen && 'cal-unseen')}>
+        <div className="cal-text">
           <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
             {view.glyph}
           </span>
@@ -167,7 +168,6 @@ export const ScheduleBlock = memo(function ScheduleBlock({
             {view.mark}
           </span>
           {view.shownTitle}
-          {view.unseen && <span className="cal-new">new</span>}
         </div>
       )}
       {secondLine && <SecondLine job={job} view={view} tier={tier} />}
