@@ -68,11 +68,15 @@ export const ClusterBlock = memo(function ClusterBlock({
        * the most numerous block is three elements, as few as a plain box with two lines.
        */}
       <div className={cn('cal-text', view.textClass)}>
-        {view.mark}
-        {view.folder && (
-          <ProjectIcon folder={view.folder} size={12} className="me-1 inline-block align-[-2px]" />
+        {view.folder ? (
+          <>
+            {view.mark}
+            <ProjectIcon folder={view.folder} size={12} className="me-1 inline-block align-[-2px]" />
+            {title}
+          </>
+        ) : (
+          view.markedTitle
         )}
-        {title}
       </div>
       {secondLine &&
         (live ? (

@@ -51,13 +51,7 @@ export const DayColumn = memo(function DayColumn({
   const indexOf = useMemo(() => new Map(placed.map((p, i) => [p, i])), [placed])
   const tierOf = (p: PlacedBlock) => tiers[indexOf.get(p) ?? -1] ?? 0
   return (
-    <div
-      role="group"
-      aria-label={dayLabel(dayStart)}
-      data-day={dayStart}
-      // Contained: a zoom or an update repaints one day's blocks apart from the rest of the page.
-      className="relative min-w-0 flex-1 basis-0 [contain:layout_paint_style]"
-    >
+    <div role="group" aria-label={dayLabel(dayStart)} data-day={dayStart} className="cal-day">
       {bands.map((band) => (
         <div
           key={band.key}

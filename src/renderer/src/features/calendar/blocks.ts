@@ -204,8 +204,14 @@ export const CLUSTER_TITLE_CHARS = 72
 export const HOVER_CAPTION_CHARS = 64
 export const HOVER_MEMBERS = 6
 
+/** Whitespace that collapsing changes: anything but single spaces. */
+const LOOSE_SPACE = /[^\S ]| {2}/
+
 function collapse(text: unknown, max: number): string {
-  return typeof text === 'string' ? text.replace(/\s+/g, ' ').trim().slice(0, max) : ''
+  if (typeof text !== 'string') return ''
+  // Most titles are tidy already: a week's first draw collapses thousands of them.
+  const tidy = LOOSE_SPACE.test(text) ? text.replace(/\s+/g, ' ') : text
+  return tidy.trim().slice(0, max)
 }
 
 function duration(segment: Segment): number {
