@@ -79,7 +79,7 @@ describe('ScheduleBlock lines and controls by height', () => {
     expect(within(block).getByText('⚑')).toBeInTheDocument()
     expect(within(block).getByText('⚠ blocked')).toBeInTheDocument()
     expect(within(block).queryByText('new')).not.toBeInTheDocument()
-    expect(block.style.borderColor).toBe('var(--color-warning)')
+    expect(sharedRules(block)).toContainEqual(expect.stringContaining('border-color:var(--color-warning)'))
   })
 })
 
@@ -113,7 +113,7 @@ describe('ScheduleBlock colours', () => {
   ])('a %s job is tinted and framed in its colours', (_name, j, background, border) => {
     const { block } = renderBlock(j, box(40))
     expect(sharedRules(block)).toContainEqual(expect.stringContaining(`background:${background}`))
-    expect(block.style.borderColor).toBe(border)
+    expect(sharedRules(block)).toContainEqual(expect.stringContaining(`border-color:${border}`))
   })
 
   it('draws its agent’s mark in the agent colour over the text colour', () => {

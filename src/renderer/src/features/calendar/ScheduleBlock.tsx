@@ -109,7 +109,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
     openDetail(job.id)
   }
 
-  const style: CSSProperties = { ...boxStyle(box), borderColor: look.borderColor }
+  const style: CSSProperties = boxStyle(box)
   if (resizing) style.height = hourShare(proposed / 60)
   if (controls) {
     // Answer buttons wrap in a narrow column; the block grows to show them all rather than cut one off.

@@ -134,7 +134,7 @@ export interface JobView {
   /** The finished form of the second line (with the model or without), or null for the state line. */
   summary: () => { withModel: string; withoutModel: string } | null
   stateLine: () => string
-  /** Background and the colour the working animation sweeps in. */
+  /** Background, frame and the colour the working animation sweeps in. */
   frameClass: string
   glyphClass: string
   /** The agent's mark, a character of the marks font, and the class of its colour. */
@@ -165,7 +165,11 @@ export const jobView = cached((job: Schedule): JobView => {
         : null,
     ),
     stateLine: lazy(() => stateLineText(job, flags, isolate)),
-    frameClass: sharedClass({ background: look.background, '--block-color': look.color }),
+    frameClass: sharedClass({
+      background: look.background,
+      'border-color': look.borderColor,
+      '--block-color': look.color,
+    }),
     glyphClass: sharedClass({ color: look.glyphColor }),
     mark: markChar(agent),
     markClass: sharedClass({ color: overForeground(look.color) }),

@@ -39,3 +39,30 @@ describe('sharedClass', () => {
     expect(document.querySelectorAll('style[data-calendar-styles]')).toHaveLength(1)
   })
 })
+
+describe('sharedClass with the theme’s colours', () => {
+  const rules = () =>
+    [...document.querySelectorAll('style[data-calendar-styles]')]
+      .map((sheet) =>
+        [...((sheet as HTMLStyleElement).sheet?.cssRules ?? [])].map((rule) => rule.cssText).join('\n'),
+      )
+      .join('\n')
+
+  it('writes a colour as the theme makes it now, and again when the theme changes', async () => {
+    const theme = document.createElement('style')
+    theme.textContent = ':root { --probe-tone: rgb(1, 2, 3) } .dark { --probe-tone: rgb(4, 5, 6) }'
+    document.head.append(theme)
+    try {
+      const name = sharedClass({ color: 'var(--probe-tone)' })
+      expect(sharedClassText(name)).toBe('color:var(--probe-tone)')
+      expect(getComputedStyle(styled(name)).color).toBe('rgb(1, 2, 3)')
+      expect(rules()).not.toContain('--probe-tone')
+      document.documentElement.classList.add('dark')
+      await Promise.resolve()
+      expect(getComputedStyle(styled(name)).color).toBe('rgb(4, 5, 6)')
+    } finally {
+      document.documentElement.classList.remove('dark')
+      theme.remove()
+    }
+  })
+})

@@ -2,23 +2,84 @@
 // declarations. An inline style on every block would make the browser work out
 // each block's colours on its own; a shared class is matched once and its
 // result reused for every block that carries it.
+//
+// A block is still styled on its own (its place is its own inline style), so a
+// var() or color-mix() in a shared rule would be worked out again for each of
+// thousands of blocks: the rules hold the colours as the theme makes them now,
+// and are written again when the theme changes.
 
 export type Declarations = Readonly<Record<string, string>>
 
+/** Each declared rule ("{…}") and its class. */
 const classes = new Map<string, string>()
+/** Each class's declarations as written. */
+const declared = new Map<string, Declarations>()
 let sheet: HTMLStyleElement | null = null
+/** The theme the rules were written for. */
+let themeKey = ''
+let watcher: MutationObserver | null = null
 
-function insertRule(rule: string) {
+function currentTheme(): string {
+  const root = document.documentElement
+  return `${root.classList.contains('dark')}|${root.getAttribute('data-accent') ?? ''}`
+}
+
+function ruleOf(name: string): string {
+  return `.${name}{${declarationText(resolved(declared.get(name) ?? {}))}}`
+}
+
+function insertRule(name: string) {
   if (typeof document === 'undefined') return
   if (sheet?.isConnected) {
-    appendRule(sheet, rule)
+    appendRule(sheet, ruleOf(name))
     return
   }
   sheet = document.createElement('style')
   sheet.dataset.calendarStyles = ''
   document.head.append(sheet)
+  themeKey = currentTheme()
+  watchTheme()
   // A sheet made again (the page's head was replaced) gets every rule made so far.
-  for (const [rule, name] of classes) appendRule(sheet, `.${name}${rule}`)
+  for (const made of classes.values()) appendRule(sheet, ruleOf(made))
+}
+
+/** Writes every rule again when the theme's colours change. */
+function watchTheme() {
+  if (watcher || typeof MutationObserver !== 'function') return
+  watcher = new MutationObserver(() => {
+    const key = currentTheme()
+    if (key === themeKey || !sheet?.isConnected) return
+    themeKey = key
+    sheet.textContent = [...classes.values()].map(ruleOf).join('\n')
+  })
+  watcher.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'data-accent'] })
+}
+
+const COLOUR = /(^|-)(color|background)$/
+let probe: HTMLElement | null = null
+
+/** A value as the browser computes it now, or as written where it cannot tell. */
+function computed(property: string, value: string): string {
+  if (!value.includes('var(')) return value
+  if (!probe?.isConnected) {
+    probe = document.createElement('span')
+    probe.hidden = true
+    probe.setAttribute('aria-hidden', 'true')
+    document.body.append(probe)
+  }
+  // A colour is read back as one, whatever property it is for; a custom property as its own value.
+  const as = property.startsWith('--') ? property : COLOUR.test(property) ? 'color' : property
+  probe.style.setProperty(as, value)
+  const out = getComputedStyle(probe).getPropertyValue(as).trim()
+  probe.style.removeProperty(as)
+  return out === '' || out.includes('var(') ? value : out
+}
+
+function resolved(declarations: Declarations): Declarations {
+  if (typeof document === 'undefined' || !document.body) return declarations
+  const out: Record<string, string> = {}
+  for (const property in declarations) out[property] = computed(property, declarations[property])
+  return out
 }
 
 function appendRule(element: HTMLStyleElement, rule: string) {
@@ -52,7 +113,8 @@ export function sharedClass(declarations: Declarations): string {
   if (name === undefined) {
     name = `zc${classes.size.toString(36)}`
     classes.set(rule, name)
-    insertRule(`.${name}${rule}`)
+    declared.set(name, { ...declarations })
+    insertRule(name)
   }
   return name
 }
