@@ -12,7 +12,7 @@ import subsetFont from 'subset-font'
 import svg2ttf from 'svg2ttf'
 import svgpath from 'svgpath'
 import { markCodes, markPath } from '../src/renderer/src/marks/markFont'
-import { STYLES } from './fonts'
+import { STYLES, unicodeRange } from './fonts'
 
 export const MARKS_CSS = join(STYLES, 'marks.css')
 export const MARKS_DIR = join(STYLES, 'marks')
@@ -60,8 +60,6 @@ async function main() {
   const woff2 = await subsetFont(ttf, chars.join(''), { targetFormat: 'woff2' })
   mkdirSync(MARKS_DIR, { recursive: true })
   writeFileSync(join(MARKS_DIR, 'zolm-marks.woff2'), woff2)
-  const codes = markCodes()
-  const range = `U+${codes[0].toString(16).toUpperCase()}-${codes[codes.length - 1].toString(16).toUpperCase()}`
   const css = [
     `/* Made by scripts/marks-font.ts from the agent marks (source ${marksSource()}): run it again, do not edit. */`,
     '@font-face {',
@@ -70,12 +68,12 @@ async function main() {
     '  font-weight: 100 900;',
     '  font-display: block;',
     "  src: url('./marks/zolm-marks.woff2') format('woff2');",
-    `  unicode-range: ${range};`,
+    `  unicode-range: ${unicodeRange(chars)};`,
     '}',
   ].join('\n')
   const options = await resolveConfig(MARKS_CSS)
   writeFileSync(MARKS_CSS, await format(css, { ...options, filepath: MARKS_CSS }))
-  console.log(`${codes.length} marks, ${woff2.length} bytes`)
+  console.log(`${chars.length} marks, ${woff2.length} bytes`)
 }
 
 if (process.argv[1]?.endsWith('marks-font.ts')) await main()

@@ -75,7 +75,8 @@ export const ClusterBlock = memo(function ClusterBlock({
             {title}
           </>
         ) : (
-          view.markedTitle
+          // One text node: the mark and the title together.
+          view.mark + title
         )}
       </div>
       {secondLine &&

@@ -118,6 +118,18 @@ export const ScheduleBlock = memo(function ScheduleBlock({
   }
   if (look.faded) style.opacity = 0.6
 
+  // The state glyph and the agent's mark open the first line, whichever form it takes.
+  const lead = (
+    <>
+      <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
+        {view.glyph}
+      </span>
+      <span aria-hidden className={view.markClass}>
+        {view.mark}
+      </span>
+    </>
+  )
+
   return (
     <div
       role="button"
@@ -148,12 +160,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       {flags.running || view.unseen ? (
         // A live dot or the "new" badge stays in view beside a title that gives way to it.
         <div className="cal-line">
-          <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
-            {view.glyph}
-          </span>
-          <span aria-hidden className={view.markClass}>
-            {view.mark}
-          </span>
+          {lead}
           <span className="cal-title">{view.shownTitle}</span>
           {flags.running && <LiveDot />}
           {view.unseen && <span className="cal-new">new</span>}
@@ -161,12 +168,7 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       ) : (
         // One run of text, as a session's line: no box of its own for each part.
         <div className="cal-text">
-          <span aria-hidden className={cn('cal-glyph', view.glyphClass)}>
-            {view.glyph}
-          </span>
-          <span aria-hidden className={view.markClass}>
-            {view.mark}
-          </span>
+          {lead}
           {view.shownTitle}
         </div>
       )}

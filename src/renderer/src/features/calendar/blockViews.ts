@@ -89,8 +89,6 @@ export interface ClusterView {
   /** The folder of the member that speaks for the block, for its project icon. */
   folder: string
   title: string
-  /** The mark and the title as one text, for a line with no project icon between them. */
-  markedTitle: string
   frameClass: string
   textClass: string
   /** The agent's mark, a character of the marks font drawn first in the first line. */
@@ -108,12 +106,10 @@ export const clusterView = cached((cluster: Cluster): ClusterView => {
   const title = clusterTitle(cluster)
   const liveLabel = lazy(() => clusterLabel(cluster, title, true))
   const idleLabel = lazy(() => clusterLabel(cluster, title, false))
-  const classes = clusterClasses(typeof cluster.provider === 'string' ? cluster.provider : '')
   return {
     folder: mainMember(cluster, multi)?.cwd ?? '',
     title,
-    markedTitle: classes.mark + title,
-    ...classes,
+    ...clusterClasses(typeof cluster.provider === 'string' ? cluster.provider : ''),
     secondLine: (isLive) => (isLive ? live() : idle()),
     label: (isLive) => (isLive ? liveLabel() : idleLabel()),
   }
