@@ -26,7 +26,7 @@ const daysBefore = (t: number, days: number) => {
  */
 async function scrollUntilAttached(page: Page, locator: Locator) {
   // The week's records first: some block shows as soon as they are in.
-  await expect(body(page).locator('[data-kind]').first()).toBeAttached()
+  await expect(body(page).locator('[data-block]').first()).toBeAttached()
   const { total, view } = await body(page).evaluate((el) => ({
     total: el.scrollHeight,
     view: el.clientHeight,
@@ -52,8 +52,9 @@ test.describe('the demo week', () => {
   test('shows sessions, jobs, external jobs, usage bands and reset chips', async ({ appPage }) => {
     await openCalendar(appPage)
     const grid = appPage.getByRole('region', { name: 'Calendar' })
-    for (const kind of ['cluster', 'schedule', 'external']) {
-      const blocks = grid.locator(`[data-kind="${kind}"]`)
+    // A block key starts with its kind: c for a session burst, s for a job, e for an external job.
+    for (const kind of ['c', 's', 'e']) {
+      const blocks = grid.locator(`[data-block^="${kind}:"]`)
       await scrollUntilAttached(appPage, blocks)
       await expect(blocks.first()).toBeAttached()
     }
@@ -121,7 +122,7 @@ test.describe('the demo week', () => {
     })
     await openCalendar(appPage)
     // Only the hours near the visible part are mounted: bring the job's time into view first.
-    await expect(body(appPage).locator('[data-kind]').first()).toBeAttached()
+    await expect(body(appPage).locator('[data-block]').first()).toBeAttached()
     await scrollTo(appPage, from)
     const block = column(appPage, from).getByRole('button', { name: 'Move me along, queued' })
     await expect(block).toBeAttached()

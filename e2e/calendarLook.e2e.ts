@@ -171,7 +171,7 @@ test.describe('the demo week', () => {
   }) => {
     await openCalendar(appPage)
     const body = calendarBody(appPage)
-    await expect(body.locator('[data-kind]').first()).toBeAttached()
+    await expect(body.locator('[data-block]').first()).toBeAttached()
     await body.evaluate((el) => (el.scrollTop = 137))
     const sidebar = appPage.getByRole('complementary', { name: 'Sidebar' })
     for (const toggle of ['hidden', 'shown']) {

@@ -85,7 +85,7 @@ test('a goal is drafted live, approved onto the calendar with its tab chosen, an
   await expect(tabs.getByRole('button', { name: 'All work' })).toHaveAttribute('aria-pressed', 'false')
   const grid = page.getByRole('region', { name: 'Calendar' })
   await expect(grid.getByRole('button', { name: new RegExp(`^${KICKOFF}, `) })).toBeAttached()
-  await expect(grid.locator('[data-kind="cluster"]')).toHaveCount(0)
+  await expect(grid.locator('[data-block^="c:"]')).toHaveCount(0)
   await expect(grid.getByRole('button', { name: new RegExp(`^${OTHER_JOB}, running`) })).toHaveCount(0)
 
   // Archived from its tab, after the system confirmation box.

@@ -30,7 +30,7 @@ export async function openCalendar(page: Page) {
 /** Scrolls the grid, once the week's records are in, so that `time` sits 200 px below the top. */
 export async function scrollTo(page: Page, time: number) {
   // Some block shows as soon as the records are in.
-  await expect(calendarBody(page).locator('[data-kind]').first()).toBeAttached()
+  await expect(calendarBody(page).locator('[data-block]').first()).toBeAttached()
   await calendarBody(page).evaluate((el, top) => (el.scrollTop = top), Math.max(0, offsetInDay(time) - 200))
 }
 

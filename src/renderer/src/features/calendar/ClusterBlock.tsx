@@ -55,7 +55,6 @@ export const ClusterBlock = memo(function ClusterBlock({
       role="button"
       tabIndex={0}
       aria-label={view.label(live)}
-      data-kind="cluster"
       data-block={blockKey}
       onClick={open}
       onDoubleClick={resume}

@@ -61,8 +61,8 @@ export const DayColumn = memo(function DayColumn({
           style={{
             top: hourShare(band.startH),
             height: hourShare(Math.max(0, band.endH - band.startH)),
-            background: band.color,
-            opacity: 0.06,
+            // A see-through colour rather than an opacity: the same look, without an effect of its own to draw.
+            background: `color-mix(in srgb, ${band.color} 6%, transparent)`,
           }}
         />
       ))}

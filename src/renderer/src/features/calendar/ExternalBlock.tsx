@@ -27,7 +27,6 @@ export const ExternalBlock = memo(function ExternalBlock({ external, box, blockK
       role="group"
       tabIndex={0}
       aria-label={view.label}
-      data-kind="external"
       data-block={blockKey}
       className={cn('cal-block cal-external', view.frameClass, shareClass(box))}
       style={{

@@ -21,9 +21,11 @@ export const Gutter = memo(function Gutter({
       >
         {HOUR_LABELS.map((label, h) =>
           h === 0 ? null : (
+            // Centred on its line by a margin of half its one-em line: a translate would give each of
+            // them a transform that every zoom frame moves.
             <span
               key={h}
-              className="absolute right-2 -translate-y-1/2 text-[10.5px] leading-none text-faint tabular-nums"
+              className="absolute right-2 -mt-[0.5em] text-[10.5px] leading-none text-faint tabular-nums"
               style={{ top: hourShare(h) }}
             >
               {label}

@@ -135,7 +135,6 @@ export const ScheduleBlock = memo(function ScheduleBlock({
       role="button"
       tabIndex={0}
       aria-label={view.label}
-      data-kind="schedule"
       data-block={blockKey}
       draggable={movable}
       onDragStart={onDragStart}

@@ -148,7 +148,7 @@ const showWorkingHours = () => (gridBody().scrollTop = VIEW_FROM_HOUR * ui.getSt
 
 /** Blocks in the page, and how many of them are kept mounted. */
 function blockCount(): number {
-  return document.querySelectorAll('section[aria-label="Calendar"] [data-kind]').length
+  return document.querySelectorAll('section[aria-label="Calendar"] [data-block]').length
 }
 
 // ── The plain-DOM floor ──────────────────────────────────────────────────────
