@@ -110,7 +110,6 @@ export function CalendarGrid() {
                 dayStart={day}
                 today={day === today}
                 placed={layout.placed[i]}
-                tiers={layout.tiers[i]}
                 bands={layout.bands[i]}
                 presetGhost={drop.presetGhost?.dayStart === day ? drop.presetGhost.time : null}
                 blockGhost={drop.blockGhost?.dayStart === day ? drop.blockGhost.time : null}

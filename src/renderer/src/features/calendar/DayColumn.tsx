@@ -1,11 +1,13 @@
-import { memo, useMemo } from 'react'
+import { memo, useCallback, useMemo, useState } from 'react'
 import { fmtClock } from '../../lib/format'
+import { useUi, type UiState } from '../../lib/ui'
 import { ClusterBlock } from './ClusterBlock'
 import { dayLabel } from './dayLabels'
 import type { DragState } from './dnd'
 import { ExternalBlock } from './ExternalBlock'
 import {
   BLOCK_GHOST_PX,
+  blockTier,
   hourShare,
   hoursFrom,
   liveNow,
@@ -14,6 +16,7 @@ import {
   type HourSpan,
   type PlacedBlock,
 } from './geometry'
+import { ListsReuse } from './reuse'
 import { ScheduleBlock } from './ScheduleBlock'
 
 export interface DayColumnProps {
@@ -24,8 +27,6 @@ export interface DayColumnProps {
   presetGhost: number | null
   blockGhost: number | null
   now: number
-  /** The height tier of each placed block at the current zoom. */
-  tiers: readonly number[]
   /** The hours whose blocks are mounted; all when null. */
   span: HourSpan | null
   /** Blocks kept mounted wherever they are. */
@@ -42,11 +43,11 @@ export const DayColumn = memo(function DayColumn({
   presetGhost,
   blockGhost,
   now,
-  tiers,
   span,
   keep,
   onDragState,
 }: DayColumnProps) {
+  const tiers = useTiers(placed)
   const mounted = useMemo(() => mountedBlocks(placed, span, keep), [placed, span, keep])
   const indexOf = useMemo(() => new Map(placed.map((p, i) => [p, i])), [placed])
   const tierOf = (p: PlacedBlock) => tiers[indexOf.get(p) ?? -1] ?? 0
@@ -112,6 +113,22 @@ export const DayColumn = memo(function DayColumn({
     </div>
   )
 })
+
+/**
+ * The height tier of each of the day's blocks at the current zoom. A zoom
+ * changes the tier of a few blocks only: the day keeps its list, and renders
+ * nothing, while none of its own changes, and the grid around it never renders
+ * for a zoom at all (it sizes its body itself).
+ */
+function useTiers(placed: readonly PlacedBlock[]): readonly number[] {
+  const [reuse] = useState(() => new ListsReuse())
+  return useUi(
+    useCallback(
+      (s: UiState) => reuse.reuse([placed.map((p) => blockTier(p.box, s.hourPx))])[0],
+      [reuse, placed],
+    ),
+  )
+}
 
 function NowLine({ dayStart, now }: { dayStart: number; now: number }) {
   return (

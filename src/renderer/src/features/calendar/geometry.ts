@@ -142,6 +142,11 @@ export function heightTier(height: number): number {
   return tier
 }
 
+/** A block sharing its overlap group shows its first line at any height: its tier stays 0 and never redraws it. */
+export function blockTier(box: Pick<BlockBox, 'lengthH' | 'colliding'>, hourPx: number): number {
+  return box.colliding ? 0 : heightTier(blockHeight(box.lengthH, hourPx))
+}
+
 /** True when a block of the tier is taller than the step (one of HEIGHT_STEPS). */
 export function tierAbove(tier: number, step: (typeof HEIGHT_STEPS)[number]): boolean {
   return tier > HEIGHT_STEPS.indexOf(step)

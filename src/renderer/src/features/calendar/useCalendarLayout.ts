@@ -1,10 +1,10 @@
 // What the grid draws, from the live store and the view state: the shown days,
-// each day's placed blocks with their height tiers, the reset chips, the usage
+// each day's placed blocks, the reset chips, the usage
 // bands and whether the grid is empty. Each step runs only when its own inputs
 // change, and none of them reads the clock: the redraw tick applies `now`
 // afterwards, to the live window of clusters and to running jobs only.
 
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { addDays, dayStarts, startOfDay } from '../../lib/format'
 import {
   buildDayBlocks,
@@ -17,18 +17,16 @@ import {
 } from '../../lib/layout'
 import { useStore } from '../../lib/store'
 import { agentColorCss, shownMission } from '../../lib/types'
-import { useUi, type UiState } from '../../lib/ui'
+import { useUi } from '../../lib/ui'
 import {
-  blockHeight,
   dayBands,
   filterSegments,
-  heightTier,
   placeBlocks,
   REDRAW_TICK_MS,
   shownJobs,
   type PlacedBlock,
 } from './geometry'
-import { ItemReuse, ListsReuse, sameCluster, sameJson } from './reuse'
+import { ItemReuse, sameCluster, sameJson } from './reuse'
 
 /** Running jobs grow with the clock: their blocks are re-cut at each tick, the rest kept as built. */
 function growRunning(
@@ -64,11 +62,6 @@ function placeDay(dayStart: number, list: DayBlock[]): PlacedBlock[] {
     placedDays.set(list, placed)
   }
   return placed
-}
-
-/** A block sharing its overlap group shows its first line at any height: its tier stays 0 and never redraws it. */
-function blockTier(box: PlacedBlock['box'], hourPx: number): number {
-  return box.colliding ? 0 : heightTier(blockHeight(box.lengthH, hourPx))
 }
 
 const recordId = (record: { id?: unknown }) => record.id
@@ -135,15 +128,6 @@ export function useCalendarLayout() {
   )
   const dayBlocks = useMemo(() => growRunning(days, built, now), [days, built, now])
   const placed = useMemo(() => days.map((day) => placeDay(day, dayBlocks.get(day) ?? [])), [days, dayBlocks])
-  // A zoom changes the height tier of a few blocks only: a day whose tiers stay keeps its list and is not
-  // redrawn, and a zoom step that changes none renders nothing at all (the grid sizes its body itself).
-  const [tierReuse] = useState(() => new ListsReuse())
-  const tiers = useUi(
-    useCallback(
-      (s: UiState) => tierReuse.reuse(placed.map((day) => day.map((p) => blockTier(p.box, s.hourPx)))),
-      [tierReuse, placed],
-    ),
-  )
   const chips = useMemo(() => buildResetChips(windows, days), [windows, days])
   const bands = useMemo(() => days.map((day) => dayBands(windows, day, agentColorCss)), [windows, days])
   const byKey = useMemo(() => {
@@ -161,7 +145,6 @@ export function useCalendarLayout() {
     today: startOfDay(now),
     days,
     placed,
-    tiers,
     chips,
     bands,
     byKey,
