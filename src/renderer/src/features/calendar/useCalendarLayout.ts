@@ -1,8 +1,9 @@
 // What the grid draws, from the live store and the view state: the shown days,
-// each day's placed blocks, the reset chips, the usage
-// bands and whether the grid is empty. Each step runs only when its own inputs
-// change, and none of them reads the clock: the redraw tick applies `now`
-// afterwards, to the live window of clusters and to running jobs only.
+// each day's placed blocks, the reset chips, the usage bands and whether the
+// grid is empty. Each step runs only when its own inputs change, and none of
+// them reads the clock: the redraw tick applies `now` afterwards, to the live
+// window of clusters and to running jobs only. The zoom's height tiers are each
+// day's own (DayColumn).
 
 import { useEffect, useMemo, useState } from 'react'
 import { addDays, dayStarts, startOfDay } from '../../lib/format'
