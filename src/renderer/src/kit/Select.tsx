@@ -11,6 +11,7 @@ export const POPUP_FRAME = cn(
   'data-starting-style:scale-[0.98] data-starting-style:opacity-0',
   'data-ending-style:scale-[0.98] data-ending-style:opacity-0',
 )
+
 export interface SelectOption {
   value: string
   label: string

@@ -64,13 +64,7 @@ describe('ClusterBlock', () => {
     [80, true, false],
   ])('at %i px, colliding %s, shows its second line: %s', (height, colliding, shown) => {
     renderCalendar(
-      <ClusterBlock
-        cluster={TWO}
-
-        box={blockBox(height, colliding)}
-        tier={heightTier(height)}
-        live
-      />,
+      <ClusterBlock cluster={TWO} box={blockBox(height, colliding)} tier={heightTier(height)} live />,
     )
     const block = screen.getByRole('button', { name: /^Rewrite totals, live, / })
     expect(within(block).queryByText(`× 2 · ${isolate('billing')} · live`) !== null).toBe(shown)
@@ -86,12 +80,7 @@ describe('block colours', () => {
   it('tints a cluster with its agent: a bar, a light background and the title in the agent colour', () => {
     const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
     renderCalendar(
-      <ClusterBlock
-        cluster={{ ...codex, provider: 'codex' }}
-
-        box={blockBox(40)}
-        tier={heightTier(40)}
-      />,
+      <ClusterBlock cluster={{ ...codex, provider: 'codex' }} box={blockBox(40)} tier={heightTier(40)} />,
     )
     const block = screen.getByRole('button', { name: /^Port the parser/ })
     expect(sharedRules(block)).toContainEqual(
@@ -114,13 +103,7 @@ describe('block colours', () => {
         {agents.map(([provider], i) => {
           const one = cluster([member({ provider, session_id: `s${i}`, title: `Session ${i}` })])
           return (
-            <ClusterBlock
-              key={i}
-              cluster={{ ...one, provider }}
-
-              box={blockBox(40)}
-              tier={heightTier(40)}
-            />
+            <ClusterBlock key={i} cluster={{ ...one, provider }} box={blockBox(40)} tier={heightTier(40)} />
           )
         })}
       </>,
@@ -136,12 +119,7 @@ describe('block colours', () => {
   it('draws the agent’s mark before the title, in the title’s colour', () => {
     const codex = cluster([member({ provider: 'codex', session_id: 'a', title: 'Port the parser' })])
     renderCalendar(
-      <ClusterBlock
-        cluster={{ ...codex, provider: 'codex' }}
-
-        box={blockBox(40)}
-        tier={heightTier(40)}
-      />,
+      <ClusterBlock cluster={{ ...codex, provider: 'codex' }} box={blockBox(40)} tier={heightTier(40)} />,
     )
     // The mark is the first character of the title's own line, so it is drawn in the title's colour.
     const line = within(screen.getByRole('button', { name: /^Port the parser/ })).getByText(

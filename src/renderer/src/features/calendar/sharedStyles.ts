@@ -10,7 +10,7 @@
 
 export type Declarations = Readonly<Record<string, string>>
 
-/** Each declared rule ("{…}") and its class. */
+/** Each set of declarations, as text, and its class. */
 const classes = new Map<string, string>()
 /** Each class's declarations as written. */
 const declared = new Map<string, Declarations>()
@@ -108,11 +108,10 @@ function declarationText(declarations: Declarations): string {
 export function sharedClass(declarations: Declarations): string {
   const text = declarationText(declarations)
   if (text === '') return ''
-  const rule = `{${text}}`
-  let name = classes.get(rule)
+  let name = classes.get(text)
   if (name === undefined) {
     name = `zc${classes.size.toString(36)}`
-    classes.set(rule, name)
+    classes.set(text, name)
     declared.set(name, { ...declarations })
     insertRule(name)
   }
@@ -121,6 +120,6 @@ export function sharedClass(declarations: Declarations): string {
 
 /** The declarations behind a class made by sharedClass, for tests and for the curious. */
 export function sharedClassText(name: string): string | undefined {
-  for (const [rule, made] of classes) if (made === name) return rule.slice(rule.indexOf('{') + 1, -1)
-  return undefined
+  const declarations = declared.get(name)
+  return declarations && declarationText(declarations)
 }

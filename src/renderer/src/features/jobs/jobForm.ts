@@ -4,7 +4,7 @@
 import type { NewJob, NewJobWhen } from '../../lib/actions'
 import { AGENT_IDS } from '../../lib/catalog'
 import type { ModelCatalog, ModelEntry, Role, Runner, ScheduleSpec } from '../../lib/types'
-import { agentLabel, asText } from '../../lib/types'
+import { agentLabel, asText, isFiniteNumber } from '../../lib/types'
 import type { JobPrefill, RunMode } from '../../lib/ui'
 
 /** The agents a job can be created for, in the order the form offers them. */
@@ -149,7 +149,7 @@ export function initialDraft(shownAt: number): JobDraft {
 export function openDraft(draft: JobDraft, prefill: JobPrefill | null, lastCwd: string | null): JobDraft {
   const p = prefill ?? {}
   const agent = asText(p.agent) || 'claude'
-  const at = typeof p.at === 'number' && Number.isFinite(p.at) ? p.at : null
+  const at = isFiniteNumber(p.at) ? p.at : null
   const sameAgent = agent === draft.agent
   return {
     ...draft,
