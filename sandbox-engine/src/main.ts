@@ -24,9 +24,6 @@ async function main(): Promise<void> {
     console.error(err instanceof NoFreePortError ? err.message : `Could not start: ${(err as Error).message}`)
     process.exit(1)
   }
-  console.log(
-    `Corvella sandbox engine listening on ${handle.url} (scenario ${handle.world.state.scenario}, speed ${options.speed}×)`,
-  )
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
@@ -48,6 +45,11 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
+  // Only now the line that says it listens: whoever waits for it may stop it at once, and the stop
+  // must find its handlers in place, or the state goes unwritten.
+  console.log(
+    `Corvella sandbox engine listening on ${handle.url} (scenario ${handle.world.state.scenario}, speed ${options.speed}×)`,
+  )
 }
 
 await main()
