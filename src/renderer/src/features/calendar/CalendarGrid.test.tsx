@@ -564,6 +564,21 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
   })
 
+  it('draws an update’s blocks in view first, and those of the hours beyond in the frame after', async () => {
+    const h = renderGrid({ schedules: [] })
+    const lunch = at('Lunch check', 13)
+    act(() => h.live.setState({ schedules: [...(DAY_OF_JOBS.schedules as Schedule[]), lunch] }))
+    // 13 o’clock is mounted (the span runs to 15) but out of view (8 to 12): it waits one frame.
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Evening sweep'])
+    await frame()
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    expect(shown()).toEqual(['Night build', 'Morning review', 'Standup', 'Lunch check', 'Evening sweep'])
+    // A reload that keeps the block draws it at once, with the change.
+    const renamed = { ...lunch, name: 'Lunch review' }
+    act(() => h.live.setState({ schedules: [...(DAY_OF_JOBS.schedules as Schedule[]), renamed] }))
+    expect(shown()).toContain('Lunch review')
+  })
+
   it('mounts every block while the body has no height to go by', () => {
     vi.restoreAllMocks()
     renderGrid(DAY_OF_JOBS)

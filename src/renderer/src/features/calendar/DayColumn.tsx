@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react'
+import { memo, useCallback, useEffect, useMemo, useState } from 'react'
 import { fmtClock } from '../../lib/format'
 import { useUi, type UiState } from '../../lib/ui'
 import { ClusterBlock } from './ClusterBlock'
@@ -31,6 +31,8 @@ export interface DayColumnProps {
   span: HourSpan | null
   /** Blocks kept mounted wherever they are. */
   keep: ReadonlySet<string>
+  /** The hours in view at this moment; read while an update of the day is drawn. */
+  viewHours: () => HourSpan | null
   onDragState: (state: DragState | null) => void
 }
 
@@ -45,10 +47,21 @@ export const DayColumn = memo(function DayColumn({
   now,
   span,
   keep,
+  viewHours,
   onDragState,
 }: DayColumnProps) {
   const tiers = useTiers(placed)
-  const mounted = useMemo(() => mountedBlocks(placed, span, keep), [placed, span, keep])
+  const drawn = useDrawn(placed)
+  const mounted = useMemo(
+    () =>
+      mountedBlocks(
+        placed,
+        span,
+        keep,
+        drawn === placed ? null : { view: viewHours(), before: new Set(drawn.map((p) => p.key)) },
+      ),
+    [placed, drawn, span, keep, viewHours],
+  )
   const indexOf = useMemo(() => new Map(placed.map((p, i) => [p, i])), [placed])
   const tierOf = (p: PlacedBlock) => tiers[indexOf.get(p) ?? -1] ?? 0
   return (
@@ -142,4 +155,19 @@ function NowLine({ dayStart, now }: { dayStart: number; now: number }) {
       </span>
     </div>
   )
+}
+
+/** `value` once a frame with it has been drawn; until then, the one before. */
+function useDrawn<T>(value: T): T {
+  const [drawn, setDrawn] = useState(value)
+  useEffect(() => {
+    if (drawn === value) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setDrawn(value), 0)))
+    return () => {
+      cancelAnimationFrame(frame)
+      clearTimeout(timer)
+    }
+  }, [drawn, value])
+  return drawn
 }

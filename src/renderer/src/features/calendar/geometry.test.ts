@@ -16,6 +16,7 @@ import {
   inSpan,
   liveNow,
   mountedBlocks,
+  type Arrival,
   mountSpan,
   OVERSCAN_HOURS,
   placeBlocks,
@@ -279,6 +280,26 @@ describe('mountedBlocks', () => {
       'late',
       'later',
     ])
+  })
+
+  it.each<[string, Arrival, string[]]>([
+    [
+      'the new blocks out of view wait, those in view and the nearest beyond the span do not',
+      { view: { from: 11, to: 14 }, before: new Set() },
+      ['early', 'noon', 'late'],
+    ],
+    [
+      'a block the day had before stays, in view or not',
+      { view: { from: 11, to: 14 }, before: new Set(['long', 'short']) },
+      ['early', 'long', 'short', 'noon', 'late'],
+    ],
+    [
+      'nothing waits while there is no view to go by',
+      { view: null, before: new Set() },
+      ['early', 'long', 'short', 'noon', 'late'],
+    ],
+  ])('while an update arrives: %s', (_name, arrival, mounted) => {
+    expect(keys(mountedBlocks(day, { from: 8, to: 14 }, new Set(), arrival))).toEqual(mounted)
   })
 
   it('counts a block at its least height, which the minimum height gives it', () => {

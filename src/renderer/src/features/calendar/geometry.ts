@@ -166,6 +166,15 @@ export interface HourSpan {
   to: number
 }
 
+/** The hours in view, none while the body has no height to go by. */
+export function viewSpan(scrollTop: number, viewHeight: number, hourPx: number): HourSpan | null {
+  if (!(viewHeight > 0) || !(hourPx > 0) || !Number.isFinite(scrollTop)) return null
+  return {
+    from: Math.max(0, scrollTop / hourPx),
+    to: Math.min(HOURS_SHOWN, (scrollTop + viewHeight) / hourPx),
+  }
+}
+
 /**
  * The hours whose blocks are mounted: the visible part with the overscan on
  * each side. The current span is kept while the visible part stays inside it,
@@ -178,9 +187,9 @@ export function mountSpan(
   viewHeight: number,
   hourPx: number,
 ): HourSpan | null {
-  if (!(viewHeight > 0) || !(hourPx > 0) || !Number.isFinite(scrollTop)) return null
-  const from = Math.max(0, scrollTop / hourPx)
-  const to = Math.min(HOURS_SHOWN, (scrollTop + viewHeight) / hourPx)
+  const view = viewSpan(scrollTop, viewHeight, hourPx)
+  if (view === null) return null
+  const { from, to } = view
   if (current && current.from <= from && current.to >= to) return current
   return { from: Math.max(0, from - OVERSCAN_HOURS), to: Math.min(HOURS_SHOWN, to + OVERSCAN_HOURS) }
 }
@@ -190,15 +199,24 @@ export function inSpan(box: Pick<BlockBox, 'startH' | 'lengthH'>, span: HourSpan
   return box.startH < span.to && box.startH + Math.max(box.lengthH, MIN_EXTENT_H) > span.from
 }
 
+/** An update of a day not yet drawn: the hours in view, and the keys of the day's blocks before it. */
+export interface Arrival {
+  view: HourSpan | null
+  before: ReadonlySet<string>
+}
+
 /**
  * The blocks of a day to mount: those in the span, those kept (focused,
  * hovered, pressed or dragged), and the nearest one above and below the span,
  * so that Tab always has a next block in the day to go to and scroll into view.
+ * While an update arrives, its new blocks in the span but out of view wait for
+ * the frame after: the update draws what is in view first.
  */
 export function mountedBlocks(
   placed: readonly PlacedBlock[],
   span: HourSpan | null,
   keep: ReadonlySet<string>,
+  arrival: Arrival | null = null,
 ): readonly PlacedBlock[] {
   if (span === null) return placed
   let above = -1
@@ -210,8 +228,10 @@ export function mountedBlocks(
       above = i
     }
   })
+  const waits = (p: PlacedBlock) =>
+    arrival !== null && arrival.view !== null && !arrival.before.has(p.key) && !inSpan(p.box, arrival.view)
   const mounted = placed.filter(
-    (p, i) => i === above || i === below || keep.has(p.key) || inSpan(p.box, span),
+    (p, i) => i === above || i === below || keep.has(p.key) || (inSpan(p.box, span) && !waits(p)),
   )
   return mounted.length === placed.length ? placed : mounted
 }

@@ -120,6 +120,15 @@ function painted(): Promise<number> {
   )
 }
 
+/**
+ * Resolves once an update has been drawn whole: the blocks out of view that it
+ * brings are mounted in the frame after the first.
+ */
+async function drawnWhole(): Promise<void> {
+  await painted()
+  await painted()
+}
+
 /** Frame start to drawn, in ms, for the next frame; named in a trace as `measure`. */
 function nextFrame(measure: string): Promise<number> {
   return new Promise((resolve) =>
@@ -252,7 +261,7 @@ async function gridPinch(week: Partial<LiveData>, frames: number) {
   ui.getState().setZoom(60)
   await painted()
   showWorkingHours()
-  await painted()
+  await drawnWhole()
   const result = await pinch(frames)
   live.setState(EMPTY)
   await painted()
@@ -349,7 +358,7 @@ const bench = {
     live.setState(fresh(syntheticWeek(ui.getState().anchor, blocks, seed)))
     await painted()
     showWorkingHours()
-    await painted()
+    await drawnWhole()
     return blockCount()
   },
 
@@ -376,7 +385,12 @@ const bench = {
       floor.push(plain)
       ratios.push(run.total / plain)
     }
-    return { grid, script, floor, ratios, mounted }
+    live.setState(fresh(weeks[0]))
+    await drawnWhole()
+    const whole = blockCount()
+    live.setState(EMPTY)
+    await painted()
+    return { grid, script, floor, ratios, mounted, whole }
   },
 
   /** Rounds of a pinch over the grid, each followed by the same pinch over the floor; frame times in ms. */
@@ -411,7 +425,7 @@ const bench = {
     live.setState(fresh(week))
     await painted()
     showWorkingHours()
-    await painted()
+    await drawnWhole()
     const next = fresh(week)
     const jobs = next.schedules as Schedule[]
     // A queued job in the hours in view, so that its block is mounted.
