@@ -5,8 +5,8 @@
 // The two alternate round by round, so that each ratio compares figures taken
 // in the same moment of the machine. The grid draws the blocks in view with
 // the update and mounts those of the hours just out of view in the frame after:
-// the figure runs to the first frame, and both counts are printed. Then a reload in which one job changed:
-// how many blocks render again.
+// the figure runs to the first frame, and both counts are printed. Then a
+// reload in which one job changed: how many blocks render again.
 // Run with `npx tsx bench/calendar-paint.bench.ts`. Targets: under 150 ms, at most 1.2× the floor.
 import { openBenchPage, ratioSummary, summary } from './calendar-page'
 
