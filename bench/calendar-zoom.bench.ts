@@ -6,7 +6,8 @@
 import { openBenchPage, ratioSummary, summary } from './calendar-page'
 
 const BLOCKS = 500
-const ROUNDS = 6
+// A round's ratio swings by a few tenths on a busy machine: enough rounds for a steady median.
+const ROUNDS = 20
 const FRAMES = 80
 
 interface Pinch {
