@@ -31,18 +31,21 @@ function renderBlock(j: Schedule, b: BlockBox = box(60), onDragState = vi.fn()) 
 describe('ScheduleBlock lines and controls by height', () => {
   const proposed = job({ status: 'proposed', role_id: 'r1' })
   it.each([
-    // height, colliding, second line, service corner, approval controls
-    [26, false, false, false, false],
-    [27, false, true, false, false],
-    [31, false, true, true, false],
-    [60, false, true, true, false],
-    [65, false, true, false, true],
-    [100, true, false, false, false],
-  ])('a proposed job %i px high, colliding %s', (height, colliding, second, corner, controls) => {
+    // height, colliding, second line, service corner, approval controls, lines taller than the block
+    [26, false, false, false, false, false],
+    [27, false, true, false, false, true],
+    [30, false, true, false, false, true],
+    [31, false, true, true, false, false],
+    [60, false, true, true, false, false],
+    [65, false, true, false, true, false],
+    [100, true, false, false, false, false],
+  ])('a proposed job %i px high, colliding %s', (height, colliding, second, corner, controls, cut) => {
     const { block } = renderBlock(proposed, box(height, colliding))
     expect(within(block).queryByText(/proposed — needs approval/) !== null).toBe(second)
     expect(within(block).queryByRole('img', { name: 'GitHub' }) !== null).toBe(corner)
     expect(within(block).queryByRole('button', { name: 'Approve' }) !== null).toBe(controls)
+    // Marked so that it keeps its own clip while a zoom runs: its second line would show below it.
+    expect(block.classList.contains('cal-cut')).toBe(cut)
   })
 
   it('answers a running job’s ask on the block when it has room', () => {

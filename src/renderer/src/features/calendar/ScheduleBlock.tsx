@@ -152,6 +152,8 @@ export const ScheduleBlock = memo(function ScheduleBlock({
         movable && 'cal-movable',
         controls && 'cal-controls',
         resizing && 'cal-resizing',
+        // Shorter than its two lines: only its own clip keeps the second from showing below it.
+        secondLine && !tierAbove(tier, 30) && 'cal-cut',
       )}
       style={style}
     >
