@@ -3,7 +3,7 @@
 // the reset chips and the now line. It is also the drop target of agent
 // presets and of moved job blocks, and it zooms by gutter drag and pinch.
 
-import { useCallback, useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react'
+import { useEffect, useLayoutEffect, useRef, type FocusEvent } from 'react'
 import { Kbd } from '../../kit'
 import { isTodayVisible } from '../../lib/layout'
 import { useStore } from '../../lib/store'
@@ -11,7 +11,7 @@ import { useUi, useUiStore } from '../../lib/ui'
 import { BlockHoverCard } from './BlockHoverCard'
 import { DayColumn } from './DayColumn'
 import { DayHeader } from './DayHeader'
-import { GUTTER, HOURS_SHOWN, storeRange, viewSpan, workingHoursScroll } from './geometry'
+import { GUTTER, HOURS_SHOWN, storeRange, workingHoursScroll } from './geometry'
 import { GridBackdrop, Gutter } from './GridBackdrop'
 import { useBlockHover } from './useBlockHover'
 import { useCalendarDrop } from './useCalendarDrop'
@@ -45,11 +45,7 @@ export function CalendarGrid() {
   }, [anchor, viewDays, ui])
 
   const { onGutterPointerDown } = useZoom(bodyRef, hoursRef, ui)
-  const span = useMountSpan(bodyRef, ui, `${anchor}:${viewDays}`)
-  const viewHours = useCallback(() => {
-    const body = bodyRef.current
-    return body ? viewSpan(body.scrollTop, body.clientHeight, ui.getState().hourPx) : null
-  }, [ui])
+  const { span, viewHours } = useMountSpan(bodyRef, ui, `${anchor}:${viewDays}`)
   const hover = useBlockHover()
   const drop = useCalendarDrop(layout.windows)
   const keys = useKeyboardMoves(columnsRef, layout.byKey)

@@ -1,17 +1,18 @@
 // The hours of the body whose blocks are mounted. It follows scrolling once per
 // display frame at most, and a zoom or a change of the shown days before the
-// frame is drawn, so a block never shows up late in view.
+// frame is drawn, so a block never shows up late in view. Beside it, a reader
+// of the hours in view at this moment, for an update that draws them first.
 
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react'
 import type { UiStore } from '../../lib/ui'
-import { mountSpan, type HourSpan } from './geometry'
+import { mountSpan, viewSpan, type HourSpan } from './geometry'
 
 export function useMountSpan(
   bodyRef: RefObject<HTMLElement | null>,
   ui: UiStore,
   /** Changes when the shown days do, which scrolls the body anew. */
   daysKey: string,
-): HourSpan | null {
+): { span: HourSpan | null; viewHours: () => HourSpan | null } {
   const [span, setSpan] = useState<HourSpan | null>(null)
   const current = useRef<HourSpan | null>(null)
   const drawnHourPx = useRef(ui.getState().hourPx)
@@ -63,5 +64,10 @@ export function useMountSpan(
     }
   }, [bodyRef, update])
 
-  return span
+  const viewHours = useCallback(() => {
+    const body = bodyRef.current
+    return body ? viewSpan(body.scrollTop, body.clientHeight, ui.getState().hourPx) : null
+  }, [bodyRef, ui])
+
+  return { span, viewHours }
 }
