@@ -1,6 +1,7 @@
 // The calendar in Chromium against the sandbox engine: the demo week with all
-// its kinds of blocks, a queued job moved by dragging it, a preset dropped near
-// a usage reset, and a permission ask answered on its block.
+// its kinds of blocks and a pinch over it, a queued job moved by dragging it,
+// a preset dropped near a usage reset, and a permission ask answered on its
+// block.
 import type { Locator, Page } from '@playwright/test'
 import {
   calendarBody as body,
@@ -63,6 +64,50 @@ test.describe('the demo week', () => {
     await expect(grid.locator('[data-chip]').first()).toBeVisible()
     await expect(grid.locator('[aria-current="date"]')).toHaveCount(1)
     await expect(grid.getByText('No agent activity')).toHaveCount(0)
+  })
+
+  test('draws every block in view through a pinch, and every block again once it ends', async ({
+    appPage,
+  }) => {
+    await openCalendar(appPage)
+    await expect(body(appPage).locator('[data-block]').first()).toBeAttached()
+    const seen = await body(appPage).evaluate(async (el) => {
+      const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+      const view = el.getBoundingClientRect()
+      const blocks = () => [...el.querySelectorAll<HTMLElement>('[data-block]')]
+      const undrawn = (block: HTMLElement) => getComputedStyle(block).visibility === 'hidden'
+      const inView = (block: HTMLElement) => {
+        const box = block.getBoundingClientRect()
+        return box.bottom > view.top && box.top < view.bottom
+      }
+      let hidden = 0
+      let hiddenInView = 0
+      // In to the closest zoom, then out again, one wheel step a frame.
+      for (let i = 0; i < 30; i++) {
+        el.dispatchEvent(
+          new WheelEvent('wheel', {
+            deltaY: i < 15 ? -8 : 8,
+            ctrlKey: true,
+            clientX: view.left + 200,
+            clientY: view.top + 100,
+            bubbles: true,
+            cancelable: true,
+          }),
+        )
+        await drawn()
+        for (const block of blocks().filter(undrawn)) {
+          hidden++
+          if (inView(block)) hiddenInView++
+        }
+      }
+      await new Promise((done) => setTimeout(done, 400))
+      await drawn()
+      return { hidden, hiddenInView, hiddenAfter: blocks().filter(undrawn).length }
+    })
+    expect(seen.hiddenInView).toBe(0)
+    // The closest zoom leaves blocks out of view that are still mounted: those are not drawn.
+    expect(seen.hidden).toBeGreaterThan(0)
+    expect(seen.hiddenAfter).toBe(0)
   })
 
   test('runs the page and the sandbox world at the suite’s instant and zone', async ({

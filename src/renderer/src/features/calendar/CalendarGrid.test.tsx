@@ -579,6 +579,35 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     expect(shown()).toContain('Lunch review')
   })
 
+  it('leaves the blocks far out of view undrawn while a pinch runs, but not a focused one', async () => {
+    renderGrid(DAY_OF_JOBS)
+    const body = scrollBody()
+    const pinch = () => {
+      const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -10 })
+      // The test page's wheel events carry neither modifier keys nor a pointer position of their own.
+      Object.defineProperties(event, { ctrlKey: { value: true }, clientY: { value: 0 } })
+      body.dispatchEvent(event)
+      return frame()
+    }
+    const far = () => shown().filter((name) => job(name ?? '')?.hasAttribute('data-far'))
+    await pinch()
+    // 67 px per hour: 8 o’clock stays at the top, and the view ends before 12.
+    expect(body.scrollTop).toBe(8 * 67)
+    expect(far()).toEqual(['Night build', 'Evening sweep'])
+    // When the gesture ends every block is drawn again, as it is at rest.
+    await vi.waitFor(() => expect(body.hasAttribute('data-zooming')).toBe(false))
+    expect(far()).toEqual([])
+
+    act(() => (job('Night build') as HTMLElement).focus())
+    await pinch()
+    expect(body.scrollTop).toBe(8 * 75)
+    expect(far()).toEqual(['Evening sweep'])
+    // A scroll in the gesture brings the evening into view.
+    body.scrollTop = 19 * 75
+    fireEvent.scroll(body)
+    expect(far()).toEqual(['Morning review', 'Standup'])
+  })
+
   it('mounts every block while the body has no height to go by', () => {
     vi.restoreAllMocks()
     renderGrid(DAY_OF_JOBS)

@@ -16,6 +16,7 @@ import { GridBackdrop, Gutter } from './GridBackdrop'
 import { useBlockHover } from './useBlockHover'
 import { useCalendarDrop } from './useCalendarDrop'
 import { useCalendarLayout } from './useCalendarLayout'
+import { useFarBlocks } from './useFarBlocks'
 import { useKeptBlocks } from './useKeptBlocks'
 import { useKeyboardMoves } from './useKeyboardMoves'
 import { useMountSpan } from './useMountSpan'
@@ -44,7 +45,8 @@ export function CalendarGrid() {
     body.scrollTop = workingHoursScroll(isTodayVisible(anchor, viewDays, at), ui.getState().hourPx, at)
   }, [anchor, viewDays, ui])
 
-  const { onGutterPointerDown } = useZoom(bodyRef, hoursRef, ui)
+  const far = useFarBlocks(bodyRef, columnsRef, ui, days, layout.placed)
+  const { onGutterPointerDown } = useZoom(bodyRef, hoursRef, ui, far)
   const { span, viewHours } = useMountSpan(bodyRef, ui, `${anchor}:${viewDays}`)
   const hover = useBlockHover()
   const drop = useCalendarDrop(layout.windows)

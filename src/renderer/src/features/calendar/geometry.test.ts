@@ -11,6 +11,8 @@ import {
   blockHeight,
   columnShare,
   dayBands,
+  FAR_MARGIN_PX,
+  farFromView,
   filterSegments,
   heightTier,
   inSpan,
@@ -306,5 +308,28 @@ describe('mountedBlocks', () => {
     expect(inSpan({ startH: 7.9, lengthH: 0.05 }, { from: 8, to: 14 })).toBe(true)
     expect(inSpan({ startH: 7, lengthH: 0.05 }, { from: 8, to: 14 })).toBe(false)
     expect(inSpan({ startH: 14, lengthH: 1 }, { from: 8, to: 14 })).toBe(false)
+  })
+})
+
+describe('farFromView', () => {
+  // The body shows 480–720 px: 8 to 12 o’clock at 60 px per hour.
+  const far = (startH: number, lengthH: number, hourPx = 60) =>
+    farFromView({ startH, lengthH }, hourPx, 480, 720)
+  it.each([
+    ['in view', 9, 1, false],
+    ['across the top edge', 7, 2, false],
+    ['ending within the margin above', 7, 1 - (FAR_MARGIN_PX - 1) / 60, false],
+    ['ending beyond the margin above', 6, 1, true],
+    ['starting within the margin below', 12 + (FAR_MARGIN_PX - 1) / 60, 1, false],
+    ['starting beyond the margin below', 13, 1, true],
+    // 18 px at least: its bottom is 7.1 × 60 + 18 = 444 px, inside the margin.
+    ['short, drawn at its least height', 7.1, 0.01, false],
+  ])('a block %s', (_name, startH, lengthH, expected) => {
+    expect(far(startH, lengthH)).toBe(expected)
+  })
+
+  it('goes by the zoom: the same block comes into view as the hours shrink', () => {
+    expect(far(14, 1, 60)).toBe(true)
+    expect(far(14, 1, 40)).toBe(false)
   })
 })

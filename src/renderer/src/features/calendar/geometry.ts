@@ -288,3 +288,18 @@ export function dayBands(
   })
   return bands
 }
+
+/** How far out of view a block may lie and still be drawn during a zoom gesture, in px. */
+export const FAR_MARGIN_PX = 40
+
+/** Whether a block lies wholly outside the px range `from`–`to` of the body, by more than the margin. */
+export function farFromView(
+  box: Pick<BlockBox, 'startH' | 'lengthH'>,
+  hourPx: number,
+  from: number,
+  to: number,
+): boolean {
+  const top = box.startH * hourPx
+  const bottom = top + Math.max(box.lengthH * hourPx, MIN_BLOCK_PX)
+  return bottom < from - FAR_MARGIN_PX || top > to + FAR_MARGIN_PX
+}

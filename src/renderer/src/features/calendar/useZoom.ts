@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent, type RefObject } from 'react'
 import type { UiStore } from '../../lib/ui'
 import { HOURS_SHOWN } from './geometry'
+import type { FarBlocks } from './useFarBlocks'
 import {
   anchoredScroll,
   dragZoom,
@@ -20,7 +21,12 @@ export function useZoom(
   /** The body's content, 24 hour rows high. */
   hoursRef: RefObject<HTMLElement | null>,
   ui: UiStore,
+  far: FarBlocks,
 ) {
+  const farRef = useRef(far)
+  useLayoutEffect(() => {
+    farRef.current = far
+  }, [far])
   const anchor = useRef<ZoomAnchor | null>(null)
   const pending = useRef<number | null>(null)
   const frame = useRef<number | null>(null)
@@ -63,7 +69,10 @@ export function useZoom(
     const held = anchor.current
     requestAnimationFrame(() => {
       if (anchor.current === held && pending.current === null) anchor.current = null
-      if (pending.current === null) bodyRef.current?.removeAttribute('data-zooming')
+      if (pending.current === null) {
+        bodyRef.current?.removeAttribute('data-zooming')
+        farRef.current.clear()
+      }
     })
   }, [apply, bodyRef])
 
@@ -134,6 +143,7 @@ export function useZoom(
         if (hours) hours.style.height = `${HOURS_SHOWN * state.hourPx}px`
         const body = bodyRef.current
         if (body && anchor.current) body.scrollTop = anchoredScroll(anchor.current, state.hourPx)
+        if (body?.hasAttribute('data-zooming')) farRef.current.mark()
       }),
     [bodyRef, hoursRef, ui],
   )
