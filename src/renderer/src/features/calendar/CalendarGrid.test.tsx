@@ -579,17 +579,20 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     expect(shown()).toContain('Lunch review')
   })
 
+  /** One step of a pinch over the top of the body, drawn. */
+  const pinch = () => {
+    const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -10 })
+    // The test page's wheel events carry neither modifier keys nor a pointer position of their own.
+    Object.defineProperties(event, { ctrlKey: { value: true }, clientY: { value: 0 } })
+    scrollBody().dispatchEvent(event)
+    return frame()
+  }
+  /** The blocks left undrawn while a zoom gesture runs. */
+  const far = () => shown().filter((name) => job(name ?? '')?.hasAttribute('data-far'))
+
   it('leaves the blocks far out of view undrawn while a pinch runs, but not a focused one', async () => {
     renderGrid(DAY_OF_JOBS)
     const body = scrollBody()
-    const pinch = () => {
-      const event = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -10 })
-      // The test page's wheel events carry neither modifier keys nor a pointer position of their own.
-      Object.defineProperties(event, { ctrlKey: { value: true }, clientY: { value: 0 } })
-      body.dispatchEvent(event)
-      return frame()
-    }
-    const far = () => shown().filter((name) => job(name ?? '')?.hasAttribute('data-far'))
     await pinch()
     // 67 px per hour: 8 o’clock stays at the top, and the view ends before 12.
     expect(body.scrollTop).toBe(8 * 67)
@@ -606,6 +609,20 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     body.scrollTop = 19 * 75
     fireEvent.scroll(body)
     expect(far()).toEqual(['Morning review', 'Standup'])
+  })
+
+  it('marks a block by its new place after a reload in the middle of a pinch', async () => {
+    const h = renderGrid(DAY_OF_JOBS)
+    await pinch()
+    expect(far()).toEqual(['Night build', 'Evening sweep'])
+    const jobs = DAY_OF_JOBS.schedules as Schedule[]
+    const moved = jobs.map((j) =>
+      j.name === 'Evening sweep' ? { ...j, fire_at: local(2025, 6, 12, 10, 30) } : j,
+    )
+    act(() => h.live.setState({ schedules: moved }))
+    await pinch()
+    // The evening sweep is drawn in view; the late check, now the nearest block below, is mounted and far.
+    expect(far()).toEqual(['Night build', 'Late check'])
   })
 
   it('mounts every block while the body has no height to go by', () => {

@@ -25,35 +25,27 @@ export function useFarBlocks(
   days: readonly number[],
   placed: readonly (readonly PlacedBlock[])[],
 ): FarBlocks {
-  const boxes = useMemo(() => {
-    const byDay = new Map<string, Map<string, BlockBox>>()
-    days.forEach((day, i) => byDay.set(String(day), new Map((placed[i] ?? []).map((p) => [p.key, p.box]))))
-    return byDay
-  }, [days, placed])
-  // The mounted blocks at the gesture's first step; a block mounted later in it is drawn.
-  const entries = useRef<Entry[] | null>(null)
+  // The mounted blocks at the gesture's first step, and the places they were read from; a block
+  // mounted later in the gesture is drawn.
+  const entries = useRef<{ placed: typeof placed; list: Entry[] } | null>(null)
   const markedTop = useRef<number | null>(null)
-
-  useEffect(() => {
-    entries.current = null
-  }, [boxes])
 
   const mark = useCallback(() => {
     const body = bodyRef.current
     const columns = columnsRef.current
     if (!body || !columns) return
-    entries.current ??= collect(columns, boxes)
+    if (entries.current?.placed !== placed) entries.current = { placed, list: collect(columns, days, placed) }
     const from = body.scrollTop
     const to = from + body.clientHeight
     const hourPx = ui.getState().hourPx
     // A focused block stays drawn: hidden, it would lose the focus.
     const focused = document.activeElement?.closest('[data-block]') ?? null
-    for (const entry of entries.current) {
+    for (const entry of entries.current.list) {
       const far = entry.element !== focused && farFromView(entry.box, hourPx, from, to)
       if (entry.element.hasAttribute('data-far') !== far) entry.element.toggleAttribute('data-far', far)
     }
     markedTop.current = from
-  }, [bodyRef, columnsRef, boxes, ui])
+  }, [bodyRef, columnsRef, days, placed, ui])
 
   const clear = useCallback(() => {
     // Every mark, also those of blocks that a reload in the gesture took out of the list.
@@ -77,13 +69,19 @@ export function useFarBlocks(
   return useMemo(() => ({ mark, clear }), [mark, clear])
 }
 
-function collect(columns: Element, boxes: ReadonlyMap<string, ReadonlyMap<string, BlockBox>>): Entry[] {
+/** The mounted blocks and their places, looked up once a gesture rather than at every update. */
+function collect(
+  columns: Element,
+  days: readonly number[],
+  placed: readonly (readonly PlacedBlock[])[],
+): Entry[] {
   const entries: Entry[] = []
   for (const day of columns.children) {
-    const own = boxes.get(day.getAttribute('data-day') ?? '')
-    if (!own) continue
+    const index = days.indexOf(Number(day.getAttribute('data-day')))
+    if (index < 0) continue
+    const boxes = new Map((placed[index] ?? []).map((p) => [p.key, p.box]))
     for (const element of day.children) {
-      const box = own.get(element.getAttribute('data-block') ?? '')
+      const box = boxes.get(element.getAttribute('data-block') ?? '')
       if (box) entries.push({ element, box })
     }
   }
