@@ -26,8 +26,10 @@ import {
   shownJobs,
   storeRange,
   tierAbove,
+  viewSpan,
   workingHoursScroll,
   type BlockBox,
+  type HourSpan,
   type PlacedBlock,
 } from './geometry'
 
@@ -314,7 +316,7 @@ describe('mountedBlocks', () => {
 describe('farFromView', () => {
   // The body shows 480–720 px: 8 to 12 o’clock at 60 px per hour.
   const far = (startH: number, lengthH: number, hourPx = 60) =>
-    farFromView({ startH, lengthH }, hourPx, 480, 720)
+    farFromView({ startH, lengthH }, viewSpan(480, 240, hourPx) as HourSpan, hourPx)
   it.each([
     ['in view', 9, 1, false],
     ['across the top edge', 7, 2, false],
@@ -322,7 +324,7 @@ describe('farFromView', () => {
     ['ending beyond the margin above', 6, 1, true],
     ['starting within the margin below', 12 + (FAR_MARGIN_PX - 1) / 60, 1, false],
     ['starting beyond the margin below', 13, 1, true],
-    // 18 px at least: its bottom is 7.1 × 60 + 18 = 444 px, inside the margin.
+    // Counted at its least height at any zoom, as the mounted span counts it: it reaches into the margin.
     ['short, drawn at its least height', 7.1, 0.01, false],
   ])('a block %s', (_name, startH, lengthH, expected) => {
     expect(far(startH, lengthH)).toBe(expected)

@@ -292,14 +292,12 @@ export function dayBands(
 /** How far out of view a block may lie and still be drawn during a zoom gesture, in px. */
 export const FAR_MARGIN_PX = 40
 
-/** Whether a block lies wholly outside the px range `from`–`to` of the body, by more than the margin. */
+/** Whether a block lies outside the hours in view by more than the margin, at this zoom. */
 export function farFromView(
   box: Pick<BlockBox, 'startH' | 'lengthH'>,
+  view: HourSpan,
   hourPx: number,
-  from: number,
-  to: number,
 ): boolean {
-  const top = box.startH * hourPx
-  const bottom = top + Math.max(box.lengthH * hourPx, MIN_BLOCK_PX)
-  return bottom < from - FAR_MARGIN_PX || top > to + FAR_MARGIN_PX
+  const margin = FAR_MARGIN_PX / hourPx
+  return !inSpan(box, { from: view.from - margin, to: view.to + margin })
 }

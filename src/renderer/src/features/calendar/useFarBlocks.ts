@@ -3,9 +3,9 @@
 // though only those in view show. The marks are set anew at each step and
 // scroll, before the frame is drawn, and dropped when the gesture ends.
 
-import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react'
 import type { UiStore } from '../../lib/ui'
-import { farFromView, type BlockBox, type PlacedBlock } from './geometry'
+import { farFromView, viewSpan, type BlockBox, type PlacedBlock } from './geometry'
 
 export interface FarBlocks {
   /** Marks the blocks out of the body's view at the current zoom; the body is laid out for it. */
@@ -29,23 +29,28 @@ export function useFarBlocks(
   // mounted later in the gesture is drawn.
   const entries = useRef<{ placed: typeof placed; list: Entry[] } | null>(null)
   const markedTop = useRef<number | null>(null)
+  // The latest places, read when a step comes: the marks themselves need not change with every update.
+  const latest = useRef({ days, placed })
+  useLayoutEffect(() => {
+    latest.current = { days, placed }
+  }, [days, placed])
 
   const mark = useCallback(() => {
     const body = bodyRef.current
     const columns = columnsRef.current
     if (!body || !columns) return
+    const { days, placed } = latest.current
     if (entries.current?.placed !== placed) entries.current = { placed, list: collect(columns, days, placed) }
-    const from = body.scrollTop
-    const to = from + body.clientHeight
     const hourPx = ui.getState().hourPx
+    const view = viewSpan(body.scrollTop, body.clientHeight, hourPx)
     // A focused block stays drawn: hidden, it would lose the focus.
     const focused = document.activeElement?.closest('[data-block]') ?? null
-    for (const entry of entries.current.list) {
-      const far = entry.element !== focused && farFromView(entry.box, hourPx, from, to)
-      if (entry.element.hasAttribute('data-far') !== far) entry.element.toggleAttribute('data-far', far)
+    for (const { element, box } of entries.current.list) {
+      const far = view !== null && element !== focused && farFromView(box, view, hourPx)
+      if (element.hasAttribute('data-far') !== far) element.toggleAttribute('data-far', far)
     }
-    markedTop.current = from
-  }, [bodyRef, columnsRef, days, placed, ui])
+    markedTop.current = body.scrollTop
+  }, [bodyRef, columnsRef, ui])
 
   const clear = useCallback(() => {
     // Every mark, also those of blocks that a reload in the gesture took out of the list.

@@ -23,10 +23,6 @@ export function useZoom(
   ui: UiStore,
   far: FarBlocks,
 ) {
-  const farRef = useRef(far)
-  useLayoutEffect(() => {
-    farRef.current = far
-  }, [far])
   const anchor = useRef<ZoomAnchor | null>(null)
   const pending = useRef<number | null>(null)
   const frame = useRef<number | null>(null)
@@ -71,10 +67,10 @@ export function useZoom(
       if (anchor.current === held && pending.current === null) anchor.current = null
       if (pending.current === null) {
         bodyRef.current?.removeAttribute('data-zooming')
-        farRef.current.clear()
+        far.clear()
       }
     })
-  }, [apply, bodyRef])
+  }, [apply, bodyRef, far])
 
   const onGutterPointerDown = useCallback(
     (event: PointerEvent) => {
@@ -143,9 +139,9 @@ export function useZoom(
         if (hours) hours.style.height = `${HOURS_SHOWN * state.hourPx}px`
         const body = bodyRef.current
         if (body && anchor.current) body.scrollTop = anchoredScroll(anchor.current, state.hourPx)
-        if (body?.hasAttribute('data-zooming')) farRef.current.mark()
+        if (body?.hasAttribute('data-zooming')) far.mark()
       }),
-    [bodyRef, hoursRef, ui],
+    [bodyRef, hoursRef, ui, far],
   )
 
   return { onGutterPointerDown }
