@@ -75,13 +75,27 @@ test.describe('the demo week', () => {
       const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
       const view = el.getBoundingClientRect()
       const blocks = () => [...el.querySelectorAll<HTMLElement>('[data-block]')]
-      const undrawn = (block: HTMLElement) => getComputedStyle(block).visibility === 'hidden'
+      // The part of the day columns left drawn, in window coordinates; all of them at rest.
+      const columns = el.querySelector('[data-day]')?.parentElement as HTMLElement
+      const band = () => {
+        const box = columns.getBoundingClientRect()
+        const [top = 0, , bottom = 0] = (
+          columns.style.getPropertyValue('clip-path').match(/[\d.]+/g) ?? []
+        ).map(Number)
+        return { top: box.top + top, bottom: box.bottom - bottom }
+      }
+      const undrawn = (block: HTMLElement) => {
+        const box = block.getBoundingClientRect()
+        const drawn = band()
+        return box.bottom <= drawn.top || box.top >= drawn.bottom
+      }
       const inView = (block: HTMLElement) => {
         const box = block.getBoundingClientRect()
         return box.bottom > view.top && box.top < view.bottom
       }
       let hidden = 0
       let hiddenInView = 0
+      let viewCut = 0
       // In to the closest zoom, then out again, one wheel step a frame.
       for (let i = 0; i < 30; i++) {
         el.dispatchEvent(
@@ -95,6 +109,8 @@ test.describe('the demo week', () => {
           }),
         )
         await drawn()
+        const drawnPart = band()
+        if (drawnPart.top > view.top || drawnPart.bottom < view.bottom) viewCut++
         for (const block of blocks().filter(undrawn)) {
           hidden++
           if (inView(block)) hiddenInView++
@@ -102,8 +118,9 @@ test.describe('the demo week', () => {
       }
       await new Promise((done) => setTimeout(done, 400))
       await drawn()
-      return { hidden, hiddenInView, hiddenAfter: blocks().filter(undrawn).length }
+      return { hidden, hiddenInView, viewCut, hiddenAfter: blocks().filter(undrawn).length }
     })
+    expect(seen.viewCut).toBe(0)
     expect(seen.hiddenInView).toBe(0)
     // The closest zoom leaves blocks out of view that are still mounted: those are not drawn.
     expect(seen.hidden).toBeGreaterThan(0)

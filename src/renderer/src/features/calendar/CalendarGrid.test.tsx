@@ -14,7 +14,7 @@ import { DAY, HOUR, local } from '../../test/time'
 import { CalendarGrid } from './CalendarGrid'
 import { dayLabel } from './dayLabels'
 import { AGENT_TYPE, SCHEDULE_TYPE } from './dnd'
-import { hourShare } from './geometry'
+import { hourShare, MIN_BLOCK_PX } from './geometry'
 import { rescheduleBody } from '../../lib/actions/schedules'
 import { GUTTER_TIP } from './GridBackdrop'
 import { refusal, renderCalendar } from './testkit'
@@ -587,10 +587,27 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     scrollBody().dispatchEvent(event)
     return frame()
   }
-  /** The blocks left undrawn while a zoom gesture runs. */
-  const far = () => shown().filter((name) => job(name ?? '')?.hasAttribute('data-far'))
+  /**
+   * The blocks that the day columns' clip leaves undrawn while a zoom gesture
+   * runs: those wholly above or below it, each at its least height.
+   */
+  const far = () => {
+    const day = screen.getByRole('group', { name: dayLabel(THURSDAY) })
+    const columns = day.parentElement as HTMLElement
+    const clip = columns.style.getPropertyValue('clip-path')
+    if (!clip) return []
+    const [, top, bottom] = (/^inset\((\S+)px 0 (\S+)px 0\)$/.exec(clip) ?? []).map(Number)
+    const total = parseFloat((columns.parentElement as HTMLElement).style.height)
+    const px = (share: string) => (parseFloat(share) / 100) * total
+    return shown().filter((name) => {
+      const block = job(name ?? '') as HTMLElement
+      const start = px(block.style.top)
+      const end = start + Math.max(px(block.style.height), MIN_BLOCK_PX)
+      return end <= top || start >= total - bottom
+    })
+  }
 
-  it('leaves the blocks far out of view undrawn while a pinch runs, but not a focused one', async () => {
+  it('leaves the hours far out of view undrawn while a pinch runs; a focused block keeps its focus', async () => {
     renderGrid(DAY_OF_JOBS)
     const body = scrollBody()
     await pinch()
@@ -601,17 +618,20 @@ describe('CalendarGrid mounts the hours near the visible part', () => {
     await vi.waitFor(() => expect(body.hasAttribute('data-zooming')).toBe(false))
     expect(far()).toEqual([])
 
-    act(() => (job('Night build') as HTMLElement).focus())
+    const night = job('Night build') as HTMLElement
+    act(() => night.focus())
     await pinch()
     expect(body.scrollTop).toBe(8 * 75)
-    expect(far()).toEqual(['Evening sweep'])
+    expect(far()).toEqual(['Night build', 'Evening sweep'])
+    expect(document.activeElement).toBe(night)
     // A scroll in the gesture brings the evening into view.
     body.scrollTop = 19 * 75
     fireEvent.scroll(body)
-    expect(far()).toEqual(['Morning review', 'Standup'])
+    expect(far()).toEqual(['Night build', 'Morning review', 'Standup'])
+    expect(document.activeElement).toBe(night)
   })
 
-  it('marks a block by its new place after a reload in the middle of a pinch', async () => {
+  it('draws a block at its new place after a reload in the middle of a pinch', async () => {
     const h = renderGrid(DAY_OF_JOBS)
     await pinch()
     expect(far()).toEqual(['Night build', 'Evening sweep'])

@@ -45,7 +45,7 @@ export function CalendarGrid() {
     body.scrollTop = workingHoursScroll(isTodayVisible(anchor, viewDays, at), ui.getState().hourPx, at)
   }, [anchor, viewDays, ui])
 
-  const far = useFarBlocks(bodyRef, columnsRef, ui, days, layout.placed)
+  const far = useFarBlocks(bodyRef, columnsRef, ui)
   const { onGutterPointerDown } = useZoom(bodyRef, hoursRef, ui, far)
   const { span, viewHours } = useMountSpan(bodyRef, ui, `${anchor}:${viewDays}`)
   const hover = useBlockHover()

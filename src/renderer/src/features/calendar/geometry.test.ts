@@ -12,7 +12,7 @@ import {
   columnShare,
   dayBands,
   FAR_MARGIN_PX,
-  farFromView,
+  farInsets,
   filterSegments,
   heightTier,
   inSpan,
@@ -313,25 +313,21 @@ describe('mountedBlocks', () => {
   })
 })
 
-describe('farFromView', () => {
-  // The body shows 480–720 px: 8 to 12 o’clock at 60 px per hour.
-  const far = (startH: number, lengthH: number, hourPx = 60) =>
-    farFromView({ startH, lengthH }, viewSpan(480, 240, hourPx) as HourSpan, hourPx)
+describe('farInsets', () => {
+  // The body shows 240 px; the day is 24 hours high at each zoom.
+  const insets = (scrollTop: number, hourPx: number) =>
+    farInsets(viewSpan(scrollTop, 240, hourPx) as HourSpan, hourPx)
   it.each([
-    ['in view', 9, 1, false],
-    ['across the top edge', 7, 2, false],
-    ['ending within the margin above', 7, 1 - (FAR_MARGIN_PX - 1) / 60, false],
-    ['ending beyond the margin above', 6, 1, true],
-    ['starting within the margin below', 12 + (FAR_MARGIN_PX - 1) / 60, 1, false],
-    ['starting beyond the margin below', 13, 1, true],
-    // Counted at its least height at any zoom, as the mounted span counts it: it reaches into the margin.
-    ['short, drawn at its least height', 7.1, 0.01, false],
-  ])('a block %s', (_name, startH, lengthH, expected) => {
-    expect(far(startH, lengthH)).toBe(expected)
-  })
-
-  it('goes by the zoom: the same block comes into view as the hours shrink', () => {
-    expect(far(14, 1, 60)).toBe(true)
-    expect(far(14, 1, 40)).toBe(false)
+    // 8 to 12 o’clock: everything beyond the margin above and below is left out.
+    ['in the middle of the day', 480, 60, { top: 480 - FAR_MARGIN_PX, bottom: 1440 - 720 - FAR_MARGIN_PX }],
+    ['at the top', 0, 60, { top: 0, bottom: 1440 - 240 - FAR_MARGIN_PX }],
+    ['nearer the top than the margin', FAR_MARGIN_PX / 2, 60, { top: 0, bottom: 1440 - 260 - FAR_MARGIN_PX }],
+    ['at the bottom', 1200, 60, { top: 1200 - FAR_MARGIN_PX, bottom: 0 }],
+    // The margin stays in px at a closer zoom; the hours in view shrink.
+    ['at a close zoom', 800, 100, { top: 800 - FAR_MARGIN_PX, bottom: 2400 - 1040 - FAR_MARGIN_PX }],
+    // The whole day in view: nothing is left out.
+    ['at the widest zoom, all in view', 0, 10, { top: 0, bottom: 0 }],
+  ])('%s', (_name, scrollTop, hourPx, expected) => {
+    expect(insets(scrollTop, hourPx)).toEqual(expected)
   })
 })

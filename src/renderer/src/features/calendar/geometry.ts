@@ -289,15 +289,16 @@ export function dayBands(
   return bands
 }
 
-/** How far out of view a block may lie and still be drawn during a zoom gesture, in px. */
+/** How far out of view the day columns are still drawn during a zoom gesture, in px. */
 export const FAR_MARGIN_PX = 40
 
-/** Whether a block lies outside the hours in view by more than the margin, at this zoom. */
-export function farFromView(
-  box: Pick<BlockBox, 'startH' | 'lengthH'>,
-  view: HourSpan,
-  hourPx: number,
-): boolean {
-  const margin = FAR_MARGIN_PX / hourPx
-  return !inSpan(box, { from: view.from - margin, to: view.to + margin })
+/**
+ * The insets from the top and bottom of the day columns, in px, that leave
+ * drawn the hours in view and the margin on each side, at this zoom.
+ */
+export function farInsets(view: HourSpan, hourPx: number): { top: number; bottom: number } {
+  return {
+    top: Math.max(0, view.from * hourPx - FAR_MARGIN_PX),
+    bottom: Math.max(0, (HOURS_SHOWN - view.to) * hourPx - FAR_MARGIN_PX),
+  }
 }

@@ -139,7 +139,7 @@ export function useZoom(
         if (hours) hours.style.height = `${HOURS_SHOWN * state.hourPx}px`
         const body = bodyRef.current
         if (body && anchor.current) body.scrollTop = anchoredScroll(anchor.current, state.hourPx)
-        if (body?.hasAttribute('data-zooming')) far.mark()
+        if (body?.hasAttribute('data-zooming')) far.clip()
       }),
     [bodyRef, hoursRef, ui, far],
   )
