@@ -234,6 +234,53 @@ test.describe('the demo week', () => {
   })
 })
 
+test.describe('a running job', () => {
+  test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' }, timeOfDay: '10:00' })
+
+  test('leaves its sweep out while a pinch runs and sweeps again after it', async ({ app, appPage, now }) => {
+    const engine = await engineOf(app)
+    await signInCloud(engine)
+    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
+      name: 'Cloud lint',
+      when: { type: 'at', value: new Date(now + HOUR).toISOString() },
+      action: { type: 'claude', value: { agent: 'claude', prompt: 'Lint the repo', cloud: true } },
+    })
+    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+    await openCalendar(appPage)
+    const block = appPage.getByRole('button', { name: /^Cloud lint, running now/ })
+    await expect(block).toBeAttached()
+    await block.scrollIntoViewIfNeeded()
+    const sweep = block.locator('.zolm-working')
+    await expect(sweep).toHaveCSS('animation-play-state', 'running')
+
+    const during = await body(appPage).evaluate(async (el) => {
+      const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+      const view = el.getBoundingClientRect()
+      const shown: string[] = []
+      for (let i = 0; i < 6; i++) {
+        el.dispatchEvent(
+          new WheelEvent('wheel', {
+            deltaY: i < 3 ? -8 : 8,
+            ctrlKey: true,
+            clientX: view.left + 200,
+            clientY: view.top + 100,
+            bubbles: true,
+            cancelable: true,
+          }),
+        )
+        await drawn()
+        const sweep = el.querySelector('.zolm-working')
+        shown.push(sweep ? getComputedStyle(sweep).display : 'gone')
+      }
+      return shown
+    })
+    expect(during).toEqual(Array(6).fill('none'))
+    await expect(sweep).toBeVisible()
+    await expect(sweep).toHaveCSS('animation-name', 'zolm-working')
+    await expect(sweep).toHaveCSS('animation-play-state', 'running')
+  })
+})
+
 test.describe('an ask on its block', () => {
   // The run must wait 90 minutes within one day to grow tall enough for its buttons.
   test.use({ appOptions: { engine: 'sandbox', scenario: 'empty' }, timeOfDay: '10:00' })

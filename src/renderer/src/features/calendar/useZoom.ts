@@ -35,8 +35,8 @@ export function useZoom(
   }, [ui])
 
   const request = useCallback(() => {
-    // While the hours move, the blocks' own animations hold still: each of their steps would restyle
-    // and repaint its block in a frame that the zoom needs.
+    // While the hours move, the blocks' own animations hold still or are left out (calendar.css): each
+    // of their steps would restyle and repaint its block in a frame that the zoom needs.
     const body = bodyRef.current
     if (body && !body.hasAttribute('data-zooming')) body.setAttribute('data-zooming', '')
     if (frame.current === null) frame.current = requestAnimationFrame(apply)
