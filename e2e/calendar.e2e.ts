@@ -74,9 +74,13 @@ test.describe('the demo week', () => {
     const seen = await body(appPage).evaluate(async (el) => {
       const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)))
       const view = el.getBoundingClientRect()
-      const blocks = () => [...el.querySelectorAll<HTMLElement>('[data-block]')]
       // The part of the day columns left drawn, in window coordinates; all of them at rest.
       const columns = el.querySelector('[data-day]')?.parentElement as HTMLElement
+      // A day of 25 hours has its last hour below the 24 rows, where no zoom draws it.
+      const blocks = () =>
+        [...el.querySelectorAll<HTMLElement>('[data-block]')].filter(
+          (block) => block.getBoundingClientRect().top < columns.getBoundingClientRect().bottom,
+        )
       const band = () => {
         const box = columns.getBoundingClientRect()
         const [top = 0, , bottom = 0] = (
