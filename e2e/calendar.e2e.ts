@@ -11,7 +11,7 @@ import {
   scrollTo,
 } from './support/calendar'
 import { E2E_TZ, HOUR, MIN, mondayOf, nextQuarter, startOfDay } from './support/clock'
-import { engineOf, onlyCodexResetAt, signInCloud } from './support/engine'
+import { engineOf, fireCloudRun, onlyCodexResetAt, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 
 const weekEnd = (now: number) => mondayOf(now, 1).getTime()
@@ -244,12 +244,7 @@ test.describe('a running job', () => {
   test('leaves its sweep out while a pinch runs and sweeps again after it', async ({ app, appPage, now }) => {
     const engine = await engineOf(app)
     await signInCloud(engine)
-    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
-      name: 'Cloud lint',
-      when: { type: 'at', value: new Date(now + HOUR).toISOString() },
-      action: { type: 'claude', value: { agent: 'claude', prompt: 'Lint the repo', cloud: true } },
-    })
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+    await fireCloudRun(engine, 'Cloud lint', 'Lint the repo', now)
     await openCalendar(appPage)
     const block = appPage.getByRole('button', { name: /^Cloud lint, running now/ })
     await expect(block).toBeAttached()
@@ -293,12 +288,7 @@ test.describe('an ask on its block', () => {
     const engine = await engineOf(app)
     // A cloud run leaves no session on this machine, so its block stands alone in its column.
     await signInCloud(engine)
-    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
-      name: 'Cloud sweep',
-      when: { type: 'at', value: new Date(now + HOUR).toISOString() },
-      action: { type: 'claude', value: { agent: 'claude', prompt: 'Sweep the flaky tests', cloud: true } },
-    })
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+    const job = await fireCloudRun(engine, 'Cloud sweep', 'Sweep the flaky tests', now)
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'permission', tool: 'Bash' })
 
     // A run that has waited 90 minutes is tall enough for its answer buttons.

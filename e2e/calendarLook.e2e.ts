@@ -5,7 +5,7 @@
 import type { Locator } from '@playwright/test'
 import { calendarBody, openCalendar } from './support/calendar'
 import { HOUR, MIN, mondayOf, onSameDayAt, startOfDay } from './support/clock'
-import { engineOf, signInCloud } from './support/engine'
+import { engineOf, fireCloudRun, signInCloud } from './support/engine'
 import { expect, openApp, test } from './support/fixtures'
 
 /** The local midnight that ends the shown week (weeks start on Monday). */
@@ -95,12 +95,7 @@ test.describe('a finished run in a narrow day', () => {
   }) => {
     const engine = await engineOf(app)
     await signInCloud(engine)
-    const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
-      name: 'Tidy the parser',
-      when: { type: 'at', value: new Date(now + HOUR).toISOString() },
-      action: { type: 'claude', value: { agent: 'claude', prompt: 'Tidy the parser', cloud: true } },
-    })
-    await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+    const job = await fireCloudRun(engine, 'Tidy the parser', 'Tidy the parser', now)
     // Forty minutes of running make the block tall enough for its second line; waiting on an
     // ask, the run cannot end on its own before it is finished.
     await engine.call('POST', `/sandbox/v1/jobs/${job.id}/ask`, { kind: 'permission', tool: 'Bash' })

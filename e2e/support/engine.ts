@@ -44,6 +44,20 @@ export async function signInCloud(engine: Engine) {
 }
 
 /**
+ * A Claude cloud job, due an hour after `now`, fired at once: a running job
+ * whose block stands alone in its column. The cloud account must be signed in.
+ */
+export async function fireCloudRun(engine: Engine, name: string, prompt: string, now: number) {
+  const job = await engine.call<{ id: string }>('POST', '/api/v1/schedules', {
+    name,
+    when: { type: 'at', value: new Date(now + HOUR).toISOString() },
+    action: { type: 'claude', value: { agent: 'claude', prompt, cloud: true } },
+  })
+  await engine.call('POST', `/sandbox/v1/jobs/${job.id}/fire`)
+  return job
+}
+
+/**
  * Puts the Codex usage reset at `at` and every other provider's four hours
  * later, so the Codex one is the only reset near `at`; resolves once the page
  * has reloaded the windows.
